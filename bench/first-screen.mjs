@@ -99,8 +99,12 @@ async function lighthouseRun(url, chromePath, { accepted }) {
 
 /** The bytes of a built file as the server sends it to a browser taking brotli (its .br copy when there is one). */
 function compressedSize(webDir, pathname) {
-  const file = path.join(webDir, decodeURIComponent(pathname));
-  for (const candidate of [`${file}.br`, file]) if (existsSync(candidate)) return statSync(candidate).size;
+  const file = path.join(
+    webDir,
+    decodeURIComponent(pathname.endsWith('/') ? `${pathname}index.html` : pathname),
+  );
+  for (const candidate of [`${file}.br`, file])
+    if (existsSync(candidate) && statSync(candidate).isFile()) return statSync(candidate).size;
   return 0;
 }
 
