@@ -21,11 +21,15 @@ interface ImportMetaEnv {
   readonly VITE_VERSION_HOST?: string;
   /** The app's code on the version service (8 capital letters and digits). */
   readonly VITE_VERSION_APP_CODE?: string;
+  /** Object storage upload host (a form upload to its root); empty = origin + "/". */
+  readonly VITE_UPLOAD_HOST?: string;
   /** Download page address; empty = origin + "/distribution/" + code. */
   readonly VITE_DOWNLOAD_URL?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
   readonly VITE_MAKER_NAME?: string;
+  readonly VITE_COMPANY_NAME?: string;
+  readonly VITE_RIGHTS_NOTICE?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
 }

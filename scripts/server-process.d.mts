@@ -8,7 +8,12 @@ export interface ServerProcess {
   lines: string[];
   exited(): boolean;
   waitForLine(pred: (line: string) => boolean, ms?: number): Promise<string>;
-  post(path: string, fields?: Record<string, string | number>, token?: string): Promise<any>;
+  /** The reply's envelope, parsed. */
+  post(
+    path: string,
+    fields?: Record<string, string | number>,
+    token?: string,
+  ): Promise<{ code: number; message: string; data: unknown }>;
   headers(token?: string): Record<string, string>;
   smsCode(phone: string): Promise<string>;
   signIn(phone: string): Promise<string>;

@@ -12,6 +12,8 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const steps = [
   ['content validation', () => run('node', ['scripts/validate-content.mjs'])],
   ['format', () => run(bin('prettier'), ['--check', '--log-level', 'warn', '.'])],
+  // ESLint (eslint.config.mjs): type-aware for the TypeScript and .vue files, the scripts without types.
+  ['lint', () => run(bin('eslint'), ['--max-warnings', '0', '.'])],
   ['type check: app', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'mobile/tsconfig.json'])],
   ['imports: app (no cycle, no upward import)', () => run('node', ['mobile/scripts/check-imports.mjs'])],
   ['type check: server', () => run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])],

@@ -15,13 +15,16 @@ import {
   paging,
   phone,
   practiceType,
+  QUESTION_ID,
   questionId,
   smsCode,
   text,
 } from './fields.js';
 import { PATHS, VERSION_CHECK_PATH, type CallName } from './paths.js';
+import { MAX_REPORT_TEXT, REPORT_REASON_CODES } from './reports.js';
 import {
   AppConfig,
+  BankVersion,
   BookTotals,
   ExamLog,
   ExamSaved,
@@ -40,6 +43,18 @@ import {
   UpgradeOffer,
   UploadToken,
 } from './records.js';
+import {
+  AnswerResult,
+  answerLetters,
+  MistakeTopic,
+  order,
+  PassEstimate,
+  pick,
+  questionType,
+  retireAfter,
+  seed,
+  StudyOverview,
+} from './study.js';
 
 /**
  * "learner": needs a signed-in learner (405 without a token); "anyone": works signed out, and a dead
@@ -78,8 +93,18 @@ const call = <const A extends Access, P extends TProperties, R extends TSchema>(
 
 const bookList = { carType, isToday: flag, ...paging };
 
+/** One to five reason codes joined by commas. */
+const reason = `(?:${REPORT_REASON_CODES.join('|')})`;
+const reasonList = new RegExp(`^${reason}(?:,${reason}){0,${REPORT_REASON_CODES.length - 1}}$`);
+
 export const calls = {
-  getTopic: call('getTopic', 'anyone', { carType, ...paging, chapterId, newRule: flag }, paged(Topic)),
+  getTopic: call(
+    'getTopic',
+    'anyone',
+    // order "random" (with its seed) and qtype: the study tools' selections; without them, the bank order
+    { carType, ...paging, chapterId, newRule: flag, order, seed: optional(seed), qtype: questionType },
+    paged(Topic),
+  ),
   quesTotal: call('quesTotal', 'anyone', {}, Type.Array(QuesTotal)),
   special: call('special', 'anyone', { carType }, Type.Array(Special)),
   getQuesPractice: call(
@@ -99,6 +124,10 @@ export const calls = {
       /** JSON text of the answer list, one entry per position */
       practiceAnswers: text({ maxLength: MAX_ANSWERS_TEXT }),
       chapterId,
+      /** the order of a random-order record ("4"), needed there */
+      seed: optional(seed),
+      /** mistakes answered right this many times in a row leave the book; absent: never */
+      retireAfter,
     },
     Nothing,
     WRITE,
@@ -123,7 +152,7 @@ export const calls = {
     Type.Union([FavouriteMark, Nothing]),
     WRITE,
   ),
-  queserrorList: call('queserrorList', 'learner', bookList, paged(Topic)),
+  queserrorList: call('queserrorList', 'learner', bookList, paged(MistakeTopic)),
   quescollectList: call('quescollectList', 'learner', bookList, paged(Topic)),
   errorquesCollectTotal: call(
     'errorquesCollectTotal',
@@ -135,6 +164,22 @@ export const calls = {
   simulationExam: call('simulationExam', 'learner', { carType, fraction: integer(0, 100) }, ExamSaved, WRITE),
   simulationExamLog: call('simulationExamLog', 'learner', { carType, ...paging }, paged(ExamLog)),
   simulationExamTotal: call('simulationExamTotal', 'learner', { carType }, ExamTotals),
+
+  /**
+   * One judged answer of a run that writes no progress record (the books, the study selections):
+   * counted for the learner's and everyone's statistics, and for the streak of a mistake.
+   */
+  answer: call(
+    'answer',
+    'learner',
+    { carType, ques_id: questionId, answer: answerLetters, retireAfter },
+    AnswerResult,
+    WRITE,
+  ),
+  /** "unanswered" and "weak" need a signed-in learner (405 otherwise); "hard" works signed out */
+  studyTopic: call('studyTopic', 'anyone', { carType, pick, ...paging }, paged(Topic)),
+  studyOverview: call('studyOverview', 'anyone', { carType }, StudyOverview),
+  passEstimate: call('passEstimate', 'learner', { carType }, PassEstimate),
 
   loginPhone: call('loginPhone', 'public', { phone, code: smsCode }, SignedIn),
   sendCode: call('sendCode', 'public', { phone }, Nothing),
@@ -177,6 +222,33 @@ export const calls = {
     { facility: text({ label: '设备信息', minLength: 2, maxLength: MAX_FACILITY }) },
     Nothing,
   ),
+
+  /**
+   * A learner's error report about a question ("纠错"), signed in or not: one to five reason codes
+   * and their own words. Limited per client address and per learner a day.
+   */
+  reportQuestion: call(
+    'reportQuestion',
+    'anyone',
+    {
+      ques_id: text({ maxLength: 64, pattern: QUESTION_ID, invalid: '不是有效的题目编号' }),
+      carType,
+      reasons: text({
+        label: '纠错原因',
+        minLength: 1,
+        maxLength: 64,
+        pattern: reasonList,
+        hint: `以逗号分隔的 ${REPORT_REASON_CODES.join('、')}`,
+      }),
+      // in UTF-16 units, twice the characters the server allows (one outside the BMP takes two)
+      text: optional(
+        text({ label: '补充说明', maxLength: 2 * MAX_REPORT_TEXT, trim: true, emptyIsAbsent: true }),
+      ),
+    },
+    Nothing,
+  ),
+  /** The question bank's version and size (of one car type when given): what a copy on the device is checked against. */
+  bankVersion: call('bankVersion', 'public', { carType: optional(carType) }, BankVersion),
 } satisfies Record<CallName, Call>;
 
 /** The version service: a JSON POST, answered with the same envelope. */

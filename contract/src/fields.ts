@@ -101,8 +101,12 @@ export const questionId = Type.Union([Type.Literal(0), text({ maxLength: 64, pat
   invalid: '不是有效的题目编号',
 });
 
-/** Progress record type: "1" the whole bank, "2" one chapter, "3" the new rules. */
-export const practiceType = oneOf(['1', '2', '3']);
+/**
+ * Progress record type: "1" the whole bank, "2" one chapter, "3" the new rules, "4" the whole bank in
+ * a random order (its seed kept with it), "5" / "6" / "7" the true-or-false / single / multiple
+ * choice questions of the bank.
+ */
+export const practiceType = oneOf(['1', '2', '3', '4', '5', '6', '7']);
 
 export const phone = text({
   label: '手机号',

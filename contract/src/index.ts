@@ -10,6 +10,9 @@ export * from './envelope.js';
 export * from './paths.js';
 export * from './fields.js';
 export * from './records.js';
+export * from './reports.js';
+export * from './study.js';
+export * from './study-values.js';
 export { calls, versionCheck, type Access, type Call } from './calls.js';
 
 type Calls = typeof calls;

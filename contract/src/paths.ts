@@ -21,6 +21,10 @@ export const PATHS = Object.freeze({
   simulationExam: '/ques/simulationExam',
   simulationExamLog: '/ques/simulationExamLog',
   simulationExamTotal: '/ques/simulationExamTotal',
+  answer: '/ques/answer',
+  studyTopic: '/ques/studyTopic',
+  studyOverview: '/ques/studyOverview',
+  passEstimate: '/ques/passEstimate',
   loginPhone: '/auth/loginPhone',
   signOut: '/auth/signOut',
   sendCode: '/common/code',
@@ -32,6 +36,8 @@ export const PATHS = Object.freeze({
   editUser: '/user/editUser',
   logout: '/User/logout',
   facility: '/user/facility',
+  reportQuestion: '/ques/report',
+  bankVersion: '/ques/bankVersion',
 } as const);
 
 export type CallName = keyof typeof PATHS;

@@ -38,6 +38,8 @@ export const PracticeRecord = record({
   number: Type.String(),
   /** the answer per position: "" unanswered, "_"-prefixed letters for an open multiple choice */
   practiceAnswersArray: Type.Array(Type.String()),
+  /** the seed of the order of a random-order record ("4"); absent for the others */
+  seed: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type PracticeRecord = Static<typeof PracticeRecord>;
 
@@ -147,3 +149,16 @@ export const UpgradeOffer = Type.Union([
 export type UpgradeOffer = Static<typeof UpgradeOffer>;
 
 export const Nothing = Type.Null();
+
+/** The question bank's version: it moves on with every change an import (or the first load) makes. */
+export const BankVersion = record({
+  /** 1, 2, …; 0 while the bank is empty */
+  version: Type.Integer({ minimum: 0 }),
+  /** the first 16 hex digits of the SHA-256 of the bank's content */
+  hash: Type.String(),
+  /** the questions of the bank, or of the car type asked for */
+  count: Type.Integer({ minimum: 0 }),
+  /** when the version was recorded, "YYYY-MM-DD HH:mm:ss" China time; "" while there is none */
+  updated_at: Type.String(),
+});
+export type BankVersion = Static<typeof BankVersion>;

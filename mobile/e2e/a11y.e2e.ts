@@ -30,19 +30,17 @@ test('the web page screen over the consent panel', async ({ openApp }, testInfo)
   await expectAccessible(page, testInfo, 'web-page');
 });
 
-test('a screen still to be built, and the sign-in screen a guarded tile leads to', async ({
-  openApp,
-}, testInfo) => {
+test('the mock exam entry, and the sign-in screen a guarded tile leads to', async ({ openApp }, testInfo) => {
   const page = await openApp(accepted());
-  await page.getByRole('tabpanel').getByRole('button', { name: '图标速记', exact: true }).click();
-  await expect(page.getByText('该页面正在建设中')).toBeVisible();
+  await page.getByRole('tabpanel').getByRole('button', { name: '模拟考试', exact: true }).click();
+  await expect(page.getByRole('button', { name: '开始考试', exact: true })).toBeVisible();
   await still(page);
-  await expectAccessible(page, testInfo, 'placeholder');
+  await expectAccessible(page, testInfo, 'exam-entry');
   await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await page.getByRole('tabpanel').getByRole('button', { name: '成绩单', exact: true }).click();
-  await expect(page.getByRole('banner').getByText('登录', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '立即登录', exact: true })).toBeVisible();
   await still(page);
-  await expectAccessible(page, testInfo, 'login-placeholder');
+  await expectAccessible(page, testInfo, 'login');
 });
 
 test('the home screen and the licence-class sheet @smoke', async ({ openApp, shot }, testInfo) => {

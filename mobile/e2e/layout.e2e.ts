@@ -3,7 +3,7 @@
 // scaled to the screen), and tap targets a finger can hit.
 import type { Locator } from '@playwright/test';
 import { accepted, expect, test, type Page } from './support/fixtures';
-import { openEntry, openPractice, positionItem, questionRow } from './support/practice';
+import { openEntry, positionItem, questionRow } from './support/practice';
 
 /** A notched phone in portrait: the status bar above, the home indicator below. */
 const INSETS = { top: 47, bottom: 34 };

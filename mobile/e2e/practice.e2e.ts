@@ -128,7 +128,7 @@ test('signed in: progress is stored and comes back after a restart', async ({ op
 
 test('answer sheet: colours, and a jump past the first page @smoke', async ({ openApp, api, shot }) => {
   const second = await bankPage(api, 2);
-  const q457 = second.lists[456 - PAGE_SIZE]!;
+  const q457 = second.lists[456 - PAGE_SIZE];
   const page = await openApp(accepted());
   await openPractice(page);
   await onQuestion(page, 1, q1, total);
@@ -188,7 +188,7 @@ test("chapter practice opens on the chapter's first question", async ({ openApp,
   const row = page.getByRole('button', { name: new RegExp(`^1\\s*${firstChapter.name}`) });
   await row.click();
   await expect(title(page, '科目一专项练习'), 'the chapter practice title').toBeVisible();
-  await onQuestion(page, 1, inChapter.lists[0]!, inChapter.count);
+  await onQuestion(page, 1, inChapter.lists[0], inChapter.count);
   expect(inChapter.count, "practice holds the chapter's questions").toBe(Number(firstChapter.total));
 });
 
@@ -201,7 +201,7 @@ test('"重新练习" clears the progress', async ({ openApp, api, learner }) => 
       type: 1,
       carType: CAR_TYPE,
       number: 2,
-      practiceAnswers: JSON.stringify([q1.answer, q2.answer, wrongLetter(first.lists[2]!)]),
+      practiceAnswers: JSON.stringify([q1.answer, q2.answer, wrongLetter(first.lists[2])]),
       chapterId: '',
     },
     token,
@@ -238,12 +238,12 @@ test('a picture opens full screen, and the back action closes it @smoke', async 
   await picture.click();
   const preview = page.getByRole('dialog', { name: '题目图片' });
   await expect(preview, 'the picture full screen').toBeVisible();
-  await expect(preview.locator('img')).toHaveAttribute('src', new RegExp(`${first.lists[n - 1]!.imageurl}$`));
+  await expect(preview.locator('img')).toHaveAttribute('src', new RegExp(`${first.lists[n - 1].imageurl}$`));
   await page.waitForTimeout(400);
   await shot('picture-preview');
   await expectAccessible(page, testInfo, 'picture-preview');
   await page.goBack();
   await expect(preview, 'the preview after the back action').toBeHidden();
   await expect(title(page, '科目一顺序练习'), 'the practice screen is still open').toBeVisible();
-  await onQuestion(page, n, first.lists[n - 1]!, total);
+  await onQuestion(page, n, first.lists[n - 1], total);
 });

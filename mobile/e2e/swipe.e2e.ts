@@ -26,7 +26,7 @@ test.beforeAll(async () => {
   total = first.count;
 });
 
-const on = (page: Page, n: number) => onQuestion(page, n, topics[n - 1]!, total);
+const on = (page: Page, n: number) => onQuestion(page, n, topics[n - 1], total);
 
 test.describe('by touch', () => {
   test.skip(({ hasTouch }) => !hasTouch, 'a touch screen');
@@ -135,7 +135,7 @@ test.describe('on a desktop', () => {
     await on(page, 1);
 
     // Tab reaches the options of the question in view; Enter chooses the focused one.
-    const q1 = topics[0]!;
+    const q1 = topics[0];
     const option = current(page).locator('[data-option]').first();
     for (let i = 0; i < 20 && !(await option.evaluate((el) => el === document.activeElement)); i++)
       await page.keyboard.press('Tab');

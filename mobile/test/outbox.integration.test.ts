@@ -73,6 +73,8 @@ async function practice(): Promise<ExerciseController> {
     isToday: 0,
     isNewRule: 0,
     chapterId: '',
+    mode: '',
+    qtype: '',
   });
   c.onInit();
   await vi.waitFor(() => expect(c.state.isLoading).toBe(false));

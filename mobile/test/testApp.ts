@@ -7,6 +7,7 @@ import { Loading } from '@/kit/loading';
 import { Registry } from '@/kit/registry';
 import { createOutbox, Outbox, registerRepositories } from '@/repositories';
 import { UserService } from '@/services/UserService';
+import { StudySettings } from '@/study/settings';
 import type { TestServer } from './testServer';
 
 // Every test file that starts a fresh app stops its outbox after each test, so no retry of one
@@ -42,6 +43,7 @@ export async function freshApp(
   buildHttpClient({ baseURL: `${server.url}/trivaneapp`, receiveTimeout: 500 });
   const outbox = createOutbox({ session: learnerSession, ...TEST_RETRY });
   registerRepositories(outbox);
+  Registry.put(StudySettings, new StudySettings(CStorage.instance));
   const user = Registry.put(UserService, new UserService());
   user.preInit();
   outbox.start();

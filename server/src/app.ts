@@ -30,6 +30,9 @@ import { installLimits, serverOptions } from './plugins/limits.js';
 import { diskFiles, type FileLayer } from './storage/files.js';
 import { installUploadSweep } from './upload/sweep.js';
 import { quesRoutes } from './ques/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { bankRoutes } from './content/routes.js';
+import { studyRoutes } from './study/routes.js';
 import { uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
 import { versionRoutes } from './version/routes.js';
@@ -109,9 +112,12 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-store');
   });
   await app.register(quesRoutes);
+  await app.register(studyRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(commonRoutes);
+  await app.register(reportRoutes);
+  await app.register(bankRoutes);
 }
 
 export interface BuildOptions {
@@ -159,6 +165,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverOptions(config),
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises -- answerError gives back the reply it has sent (a thenable), which nothing here needs
     frameworkErrors: answerError,
     // The app joins the image host's address (ending in "/") with paths that start with "/".
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 500 },

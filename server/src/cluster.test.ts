@@ -33,7 +33,7 @@ function freshCall(
   baseUrl: string,
   p: string,
   fields: Record<string, string>,
-): Promise<{ code: number; data: any }> {
+): Promise<{ code: number; data: { lists: { id: string }[] } }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -106,7 +106,7 @@ describe('the server with several workers', { timeout: 60_000 }, () => {
     expect(alive(victim)).toBe(false);
   });
 
-  it('shows an import on every worker once they have read the bank version', async () => {
+  it('shows an import on every worker once they have read the bank generation', async () => {
     const file = path.join(work, 'extra.json');
     writeFileSync(file, JSON.stringify([question({ id: 'w-01', chapter: '1' })]));
     const imported = await new Promise<number>((resolve) => {
@@ -118,7 +118,7 @@ describe('the server with several workers', { timeout: 60_000 }, () => {
       child.on('exit', (code) => resolve(code ?? 1));
     });
     expect(imported).toBe(0);
-    // each worker reads the version at most once a second: after that every one shows the question
+    // each worker reads the bank generation at most once a second: after that every one shows the question
     await new Promise((resolve) => setTimeout(resolve, 1500));
     for (let i = 0; i < 3 * WORKERS; i++) {
       const page = await freshCall(server.baseUrl, '/ques/getTopic', {
@@ -126,7 +126,7 @@ describe('the server with several workers', { timeout: 60_000 }, () => {
         limit: '300',
         page: '1',
       });
-      expect(page.data.lists.map((q: { id: string }) => q.id)).toEqual([
+      expect(page.data.lists.map((q) => q.id)).toEqual([
         ...ORDER_11.slice(0, 5),
         'w-01',
         ...ORDER_11.slice(5),

@@ -81,6 +81,9 @@ export interface Limits {
   /** uploads and their bytes per learner and China day (the object storage stand-in) */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
+  /** error reports about questions per client address, and per signed-in learner, a China day */
+  reportIpDailyLimit: number;
+  reportLearnerDailyLimit: number;
   /** PostgreSQL: waiting for a connection, and for a statement's answer */
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
@@ -96,6 +99,8 @@ export function defaultLimits(): Limits {
     maxEventLoopDelayMs: 1000,
     uploadsPerDay: 20,
     uploadBytesPerDay: 20 * 1024 * 1024,
+    reportIpDailyLimit: 20,
+    reportLearnerDailyLimit: 20,
     dbConnectTimeoutMs: 3_000,
     dbStatementTimeoutMs: 10_000,
   };
@@ -229,6 +234,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', limits.maxEventLoopDelayMs, 0),
       uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', limits.uploadsPerDay, 0),
       uploadBytesPerDay: integer(env, 'UPLOAD_MIB_PER_DAY', limits.uploadBytesPerDay / 2 ** 20, 0) * 2 ** 20,
+      reportIpDailyLimit: integer(env, 'REPORT_IP_DAILY_LIMIT', limits.reportIpDailyLimit, 1),
+      reportLearnerDailyLimit: integer(env, 'REPORT_LEARNER_DAILY_LIMIT', limits.reportLearnerDailyLimit, 1),
       dbConnectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', limits.dbConnectTimeoutMs, 100),
       dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', limits.dbStatementTimeoutMs, 100),
     },

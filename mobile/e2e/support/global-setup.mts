@@ -18,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'qlv-e2e-'));
   const webDir = path.join(work, 'web');
   const logFile = path.join(work, 'server.log');
+  const dataDir = path.join(work, 'data');
   writeFileSync(logFile, '');
   await buildApp(webDir, { VITE_APP_ID: DEFAULT_APP_ID });
   let server: Awaited<ReturnType<typeof startServer>>;
@@ -25,12 +26,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     server = await startServer(
       {
         ...process.env,
-        DATA_DIR: path.join(work, 'data'),
+        DATA_DIR: dataDir,
         WEB_DIR: webDir,
         APP_ID: DEFAULT_APP_ID,
         DATABASE_URL: '',
-        // Every test signs its own learners in from this one address.
+        // Every test signs its own learners in from this one address, and some sign the same
+        // number in twice (a sign-in on another device) within a minute.
         SMS_IP_DAILY_LIMIT: '1000',
+        SMS_RESEND_SECONDS: '0',
       },
       { logFile },
     );
@@ -41,6 +44,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = server.baseUrl;
   process.env.E2E_APP_ID = DEFAULT_APP_ID;
   process.env.E2E_SERVER_LOG = logFile;
+  // The admin command runs against the same data (SQLite in WAL mode takes it beside the server).
+  process.env.E2E_DATA_DIR = dataDir;
   process.env.E2E_ARTIFACTS = ARTIFACTS_DIR;
   // Specs that need a server of their own (one whose state would leak into other tests) serve this build.
   process.env.E2E_WEB_DIR = webDir;

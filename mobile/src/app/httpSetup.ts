@@ -33,11 +33,12 @@ let noticeOpen = false;
 function showSignedInElsewhere(): void {
   if (noticeOpen || Nav.isDialogOpen()) return;
   noticeOpen = true;
-  cModal(() => void Nav.toNamed(AppRoutes.login()), SIGNED_IN_ELSEWHERE, { confirmText: '重新登录' }).finally(
-    () => {
-      noticeOpen = false;
-    },
-  );
+  // nobody waits for the notice: it only has to be open once at a time
+  void cModal(() => void Nav.toNamed(AppRoutes.login()), SIGNED_IN_ELSEWHERE, {
+    confirmText: '重新登录',
+  }).finally(() => {
+    noticeOpen = false;
+  });
 }
 
 export const appHttpHooks: HttpHooks = {

@@ -6,13 +6,17 @@ import { Registry } from '@/kit/registry';
 import { createOutbox, registerRepositories, type OutboxSession } from '@/repositories';
 import { ApplicationService } from '@/services/ApplicationService';
 import { UserService } from '@/services/UserService';
+import { secureTokenVault } from '@/services/tokenVault';
+import { platformSecureStore } from '@/platform/secureStore';
 import { readDeviceRecord } from '@/platform/deviceRecord';
 import { readPackageInfo } from '@/platform/packageInfo';
 import { requestTrackingPermission } from '@/platform/tracking';
+import { applyAppearance, documentHost } from '@/study/appearance';
+import { StudySettings } from '@/study/settings';
 import { fireAndForget } from '@/utils/async';
 import { Global, wechatRegistration, type DeviceRecord, type PackageInfo } from './Global';
 import { buildHttpClient } from './httpSetup';
-import { isIOS } from './platform';
+import { isIOS, isNative } from './platform';
 
 /** The platform calls start-up makes; replaced in tests. */
 export interface StartPlatform {
@@ -65,12 +69,17 @@ export async function init(): Promise<void> {
   fireAndForget(startPlatform.lockPortrait());
   const packageInfo = startPlatform.packageInfo().then((info) => (Global.packageInfo = info));
   await CStorage.instance.init();
+  // Text size and night mode apply from the first screen on, and follow every change.
+  applyAppearance(Registry.put(StudySettings, new StudySettings(CStorage.instance)).prefs, documentHost());
   await packageInfo;
   buildHttpClient();
   const outbox = createOutbox({ session: learnerSession });
   registerRepositories(outbox);
   fireAndForget(CWechat.register(wechatRegistration.appId, wechatRegistration.universalLink));
-  const user = Registry.put(UserService, new UserService());
+  // On a phone the token lives in the platform's secure storage; the web keeps it in the profile.
+  const vault = isNative() ? secureTokenVault(platformSecureStore()) : undefined;
+  const user = Registry.put(UserService, new UserService(vault));
+  await user.openVault();
   user.preInit();
   // Writes left by an earlier run go out now; a learner signing in again releases theirs.
   outbox.start();

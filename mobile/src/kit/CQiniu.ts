@@ -1,5 +1,6 @@
 import { isJsonMap } from '@/configs/entities/read';
 import { Settings } from '@/configs/values/settings';
+import { CHelp } from '@/utils/CHelp';
 import type { Envelope } from '@/utils/HttpUtil';
 import { fireAndForget } from '@/utils/async';
 import { Loading } from './loading';
@@ -23,18 +24,19 @@ export class PutController {
   }
 }
 
-/** The object storage client: uploads a file under a key with an upload token. */
+/**
+ * The object storage client: uploads a file (an address the web view can read, or the bytes
+ * themselves) under a key with an upload token.
+ */
 export interface QiniuStorage {
-  put(filePath: string, key: string, token: string, controller: PutController): Promise<QiniuReply>;
+  put(file: string | Blob, key: string, token: string, controller: PutController): Promise<QiniuReply>;
 }
 
-/**
- * The service's form upload (multipart fields "token", "key" and "file") from a file address the
- * web view can read, such as the picker's blob address.
- */
+/** The service's form upload (multipart fields "token", "key" and "file"). */
 export const formUploadStorage: QiniuStorage = {
-  async put(filePath, key, token, controller) {
-    const file = await (await fetch(filePath, { signal: controller.signal })).blob();
+  async put(source, key, token, controller) {
+    const file =
+      typeof source === 'string' ? await (await fetch(source, { signal: controller.signal })).blob() : source;
     const form = new FormData();
     form.append('token', token);
     form.append('key', key);
@@ -42,7 +44,7 @@ export const formUploadStorage: QiniuStorage = {
     const res = await fetch(Settings.uploadHost(), { method: 'POST', body: form, signal: controller.signal });
     const body: unknown = await res.json().catch(() => ({}));
     const rawData = isJsonMap(body) ? body : {};
-    if (!res.ok) throw new Error(`upload refused: ${res.status} ${String(rawData.error ?? '')}`);
+    if (!res.ok) throw new Error(`upload refused: ${res.status} ${CHelp.makeFieldToString(rawData.error)}`);
     return { statusCode: res.status, rawData };
   },
 };
@@ -94,8 +96,8 @@ export class CQiniu {
     return true;
   }
 
-  /** Uploads the file under a new key; the reply's `rawData.key` is the stored key. */
-  upload(filePath: string): Promise<QiniuReply> {
-    return this.storage.put(filePath, avatarObjectKey(), this.token ?? '', this.putController);
+  /** Uploads the file (its address, or its bytes) under a new key; `rawData.key` is the stored key. */
+  upload(file: string | Blob): Promise<QiniuReply> {
+    return this.storage.put(file, avatarObjectKey(), this.token ?? '', this.putController);
   }
 }

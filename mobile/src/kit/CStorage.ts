@@ -7,7 +7,8 @@ export type StorageKey =
   | 'user_driver_type'
   | 'user_is_accept'
   | 'CAppIgnoreVersion'
-  | 'outbox';
+  | 'outbox'
+  | 'study_settings';
 
 /**
  * The app's key-value store on the device, over the platform preferences. `init` loads every

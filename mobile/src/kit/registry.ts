@@ -105,7 +105,7 @@ export const Registry = {
   },
 
   /** How `onReady` waits for the next frame; replaceable in tests. */
-  scheduleFrame: nextFrame as (run: () => void) => void,
+  scheduleFrame: nextFrame,
 
   /** Forgets everything without running hooks; for tests. */
   reset(): void {

@@ -39,8 +39,9 @@ async function assetData(path: string): Promise<string | undefined> {
     const blob = await (await fetch(path)).blob();
     return await new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
+      // readAsDataURL gives a text
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error ?? new Error('the asset could not be read'));
       reader.readAsDataURL(blob);
     });
   } catch {

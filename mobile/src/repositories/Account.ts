@@ -1,6 +1,7 @@
 import type { Fields, Refused, Reply } from '@qelvaro/contract';
 import { UserAPI } from '@/configs/apis';
 import type { UserInfo, UserLoginEntity } from '@/configs/entities';
+import { fireAndForget } from '@/utils/async';
 
 /**
  * The fields a profile edit sends, every one of them: "code" is the verification code, needed
@@ -27,6 +28,11 @@ export abstract class Account {
   abstract cancel(): Promise<boolean>;
   /** Sends the device report (JSON text); nobody waits for it. */
   abstract reportDevice(facility: string): void;
+  /**
+   * Ends the session of `token` on the server (the learner signed out on this device). Nobody
+   * waits for it and nothing is shown: the device is signed out whatever the server answers.
+   */
+  abstract signOut(token: string): void;
 }
 
 export class OnlineAccount extends Account {
@@ -53,5 +59,9 @@ export class OnlineAccount extends Account {
 
   reportDevice(facility: string): void {
     void UserAPI.reportDeviceInfo({ facility });
+  }
+
+  signOut(token: string): void {
+    fireAndForget(UserAPI.signOut(token));
   }
 }

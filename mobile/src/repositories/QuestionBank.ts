@@ -1,7 +1,17 @@
-import { PATHS, type CallName, type CarType, type Fields, type Reply } from '@qelvaro/contract';
-import { ExercisesAPI, favouriteFields, toForm, type Paged } from '@/configs/apis';
+import {
+  PATHS,
+  type CallName,
+  type CarType,
+  type Fields,
+  type QuestionType,
+  type Reply,
+  type StudyPick,
+} from '@qelvaro/contract';
+import { ExercisesAPI, favouriteFields, StudyAPI, toForm, type Paged } from '@/configs/apis';
 import type {
   ErrorQuesCollectTotalEntity,
+  PassEstimateEntity,
+  StudyOverviewEntity,
   QuesTotal,
   SimulationExamLogEntity,
   SimulationExamTotalEntity,
@@ -63,21 +73,57 @@ export abstract class QuestionBank {
   abstract setFavourite(quesId: string, carType: CarType, favourite: boolean): void;
   /** Stores the score of a finished mock exam (queued). */
   abstract saveExamScore(carType: CarType, fraction: number): void;
+  /**
+   * Stores the score of a finished mock exam and gives the server's reply, for a learner who waits
+   * for it. A retry with the same `idempotencyKey` is answered with the first reply and stores
+   * nothing more, so a reply lost on the way cannot turn into a second result.
+   */
+  abstract submitExam(carType: CarType, fraction: number, idempotencyKey: string): Promise<Reply<unknown>>;
+
+  /**
+   * One judged answer of a run that writes no progress record (the books, the study picks), for
+   * the learner's statistics and the streak of a mistake (queued).
+   */
+  abstract recordAnswer(answer: AnswerRecord): void;
+  /** What the extra ways to practise hold for the learner, with each chapter's share of right answers. */
+  abstract studyOverview(carType: CarType): Promise<Reply<StudyOverviewEntity>>;
+  /** The chance of passing the next mock exam, from the learner's recent ones. */
+  abstract passEstimate(carType: CarType): Promise<Reply<PassEstimateEntity>>;
+  /**
+   * Settles once the learner writes queued so far have reached the server, or cannot for now (no
+   * connection): a selection made from records is asked for again only then.
+   */
+  abstract settled(): Promise<void>;
 }
+
+/** One judged answer, as `recordAnswer` sends it. */
+export type AnswerRecord = Fields<'answer'>;
 
 /** Record type of a progress record: "1" whole bank, "2" a chapter, "3" the new rules. */
 export type RecordType = Fields<'quesPractice'>['type'];
 
 /** What a practice run is over: the bank (or one chapter, or the new rules), or a book. */
 export type Selection =
-  | { book: 'bank'; carType: CarType; chapterId?: string; newRule?: boolean }
-  | { book: 'mistakes' | 'favourites'; carType: CarType; today?: boolean };
+  | {
+      book: 'bank';
+      carType: CarType;
+      chapterId?: string;
+      newRule?: boolean;
+      /** only this question type */
+      qtype?: QuestionType;
+      /** a random order fixed by this seed, instead of the bank order */
+      seed?: number;
+    }
+  | { book: 'mistakes' | 'favourites'; carType: CarType; today?: boolean }
+  /** a selection made from records (the server's `STUDY_PICKS`) */
+  | { book: 'pick'; carType: CarType; pick: StudyPick };
 
 /**
  * The progress record of a practice run: the fields of the progress write, with "type" the record
  * type, "number" the position of the question last answered (0-based), "practiceAnswers" the JSON
  * text of the list of answers (one per position) and "chapterId" "" when the run is not over a
- * chapter.
+ * chapter; "seed" the order of a random-order record, "retireAfter" the learner's setting for
+ * mistakes answered right in a row.
  */
 export type ProgressRecord = Omit<Fields<'quesPractice'>, 'chapterId'> & { chapterId: string };
 
@@ -103,9 +149,19 @@ export const bankWrites = {
         number: r.number,
         practiceAnswers: r.practiceAnswers,
         chapterId: r.chapterId,
+        seed: r.seed,
+        retireAfter: r.retireAfter,
       },
       `progress:${r.carType}:${r.type}:${r.chapterId}`,
     ),
+  /** Every answer counts on its own: no merge key. */
+  answer: (a: AnswerRecord) =>
+    queued('answer', {
+      carType: a.carType,
+      ques_id: a.ques_id,
+      answer: a.answer,
+      retireAfter: a.retireAfter,
+    }),
   mistake: (quesId: string, carType: CarType, add: boolean) =>
     queued(
       'queserror',
@@ -140,8 +196,12 @@ export class OnlineQuestionBank extends QuestionBank {
       const fields: Fields<'getTopic'> = { carType: selection.carType, limit, page };
       if (selection.chapterId) fields.chapterId = selection.chapterId;
       if (selection.newRule) fields.newRule = 1;
+      if (selection.seed) Object.assign(fields, { order: 'random', seed: selection.seed });
+      if (selection.qtype) fields.qtype = selection.qtype;
       return ExercisesAPI.getTopic(fields);
     }
+    if (selection.book === 'pick')
+      return StudyAPI.getStudyTopic({ carType: selection.carType, pick: selection.pick, limit, page });
     const fields: Fields<'queserrorList'> = {
       carType: selection.carType,
       isToday: selection.today ? 1 : 0,
@@ -205,5 +265,25 @@ export class OnlineQuestionBank extends QuestionBank {
 
   saveExamScore(carType: CarType, fraction: number): void {
     this.outbox.add(bankWrites.examScore(carType, fraction));
+  }
+
+  submitExam(carType: CarType, fraction: number, idempotencyKey: string) {
+    return ExercisesAPI.simulationExam(carType, fraction, { idempotencyKey });
+  }
+
+  recordAnswer(answer: AnswerRecord): void {
+    this.outbox.add(bankWrites.answer(answer));
+  }
+
+  studyOverview(carType: CarType) {
+    return StudyAPI.studyOverview(carType);
+  }
+
+  passEstimate(carType: CarType) {
+    return StudyAPI.passEstimate(carType);
+  }
+
+  settled(): Promise<void> {
+    return this.outbox.whenIdle();
   }
 }

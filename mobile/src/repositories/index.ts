@@ -13,6 +13,7 @@ import { Account, OnlineAccount } from './Account';
 import { CommonData, OnlineCommonData } from './CommonData';
 import { Outbox, readItems, type OutboxOptions, type OutboxSession } from './outbox';
 import { OnlineQuestionBank, QuestionBank } from './QuestionBank';
+import { OnlineQuestionReports, QuestionReports } from './QuestionReports';
 
 export { Account, type ProfileEdit } from './Account';
 export { CommonData } from './CommonData';
@@ -20,10 +21,12 @@ export { Outbox, type OutboxItem, type OutboxSession, type OutboxWrite } from '.
 export {
   PAGE_SIZE,
   QuestionBank,
+  type AnswerRecord,
   type ProgressRecord,
   type RecordType,
   type Selection,
 } from './QuestionBank';
+export { QuestionReports, type QuestionReport } from './QuestionReports';
 
 const OUTBOX_KEY = 'outbox';
 
@@ -59,4 +62,5 @@ export function registerRepositories(outbox: Outbox): void {
   Registry.put(QuestionBank, new OnlineQuestionBank(outbox));
   Registry.put(Account, new OnlineAccount());
   Registry.put(CommonData, new OnlineCommonData());
+  Registry.put(QuestionReports, new OnlineQuestionReports());
 }

@@ -58,7 +58,7 @@ describe('Outbox', () => {
     outbox.add(write(3));
     await outbox.whenIdle();
     expect(sentPaths(send)).toEqual(['/w1', '/w2', '/w3']);
-    const keys = send.mock.calls.map((c) => (c[0] as OutboxItem).key);
+    const keys = send.mock.calls.map((c) => c[0].key);
     expect(new Set(keys).size).toBe(3);
     for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
     expect(send.mock.calls.every((c) => c[1] === 't1')).toBe(true);
@@ -82,7 +82,7 @@ describe('Outbox', () => {
     expect(send).toHaveBeenCalledTimes(9);
     expect(outbox.pending.map((i) => i.path)).toEqual(['/w1']);
     // The same write each time: the server can tell a repeat by its key.
-    expect(new Set(send.mock.calls.map((c) => (c[0] as OutboxItem).key)).size).toBe(1);
+    expect(new Set(send.mock.calls.map((c) => c[0].key)).size).toBe(1);
   });
 
   it('tries at once when kicked (the connection is back) instead of waiting out the delay', async () => {

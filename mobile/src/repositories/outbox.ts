@@ -92,7 +92,7 @@ const KEY_PATTERN = IDEMPOTENCY_KEY_PATTERN;
 export function readItems(json: unknown): OutboxItem[] {
   if (!Array.isArray(json)) return [];
   return json.filter(
-    (i): i is OutboxItem =>
+    (i: { [K in keyof OutboxItem]?: unknown } | null): i is OutboxItem =>
       typeof i === 'object' &&
       i !== null &&
       typeof i.key === 'string' &&

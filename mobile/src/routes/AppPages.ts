@@ -1,23 +1,9 @@
-import { computed, defineComponent, h, type Component } from 'vue';
-import { useNavEntry, type AppRoute, type PageEntry } from '@/kit/navigator';
+import type { AppRoute } from '@/kit/navigator';
 import { lazyPage } from '@/kit/navigator/lazyPage';
 import ApplicationPage from '@/pages/application/ApplicationPage.vue';
 import { ApplicationBinding } from '@/pages/application/binding';
-import PlaceholderPage from '@/pages/PlaceholderPage.vue';
-import { CTSC_KEYS, EXERCISE_KEYS, ICON_ITEM_KEYS, iconItemQuery } from './queries';
+import { CTSC_KEYS, EXERCISE_KEYS, ICON_ITEM_KEYS } from './queries';
 import { RouteAuthMiddleware, SIGN_IN_PATHS } from './RouteAuthMiddleware';
-
-/** A screen still to be built: a title bar with its title (which may come from the query). */
-function placeholder(title: string | ((entry: PageEntry) => string)): Component {
-  return defineComponent({
-    name: 'RoutePlaceholder',
-    setup() {
-      const entry = useNavEntry();
-      const text = computed(() => (typeof title === 'string' ? title : entry ? title(entry) : ''));
-      return () => h(PlaceholderPage, { title: text.value });
-    },
-  });
-}
 
 function buildRoutes(): AppRoute[] {
   const auth = new RouteAuthMiddleware();
@@ -28,9 +14,22 @@ function buildRoutes(): AppRoute[] {
       page: ApplicationPage,
       binding: ApplicationBinding,
     },
-    { path: '/about', page: placeholder('关于App') },
-    { path: '/login', page: placeholder('登录'), fullscreenDialog: true },
-    { path: '/profile', page: placeholder('个人设置') },
+    {
+      path: '/about',
+      page: lazyPage(() => import('@/pages/about/AboutPage.vue')),
+      binding: () => import('@/pages/about/binding').then((m) => m.AboutBinding),
+    },
+    {
+      path: '/login',
+      page: lazyPage(() => import('@/pages/login/LoginPage.vue')),
+      binding: () => import('@/pages/login/binding').then((m) => m.LoginBinding),
+      fullscreenDialog: true,
+    },
+    {
+      path: '/profile',
+      page: lazyPage(() => import('@/pages/profile/ProfilePage.vue')),
+      binding: () => import('@/pages/profile/binding').then((m) => m.ProfileBinding),
+    },
     {
       path: '/exercise',
       page: lazyPage(() => import('@/pages/exercise/ExercisePage.vue')),
@@ -42,19 +41,41 @@ function buildRoutes(): AppRoute[] {
       page: lazyPage(() => import('@/pages/go_exercise/GoExercisePage.vue')),
       binding: () => import('@/pages/go_exercise/binding').then((m) => m.GoExerciseBinding),
     },
-    { path: '/imitate', page: placeholder('模拟考试') },
-    { path: '/go_imitate', page: placeholder('模拟考试') },
+    {
+      path: '/imitate',
+      page: lazyPage(() => import('@/pages/imitate/ImitatePage.vue')),
+      binding: () => import('@/pages/imitate/binding').then((m) => m.ImitateBinding),
+    },
+    {
+      path: '/go_imitate',
+      page: lazyPage(() => import('@/pages/go_imitate/GoImitatePage.vue')),
+      binding: () => import('@/pages/go_imitate/binding').then((m) => m.GoImitateBinding),
+    },
     {
       path: '/special',
       page: lazyPage(() => import('@/pages/special/SpecialPage.vue')),
       binding: () => import('@/pages/special/binding').then((m) => m.SpecialBinding),
     },
-    { path: '/cjd', page: placeholder('成绩单') },
-    { path: '/ctsc', page: placeholder('错题.收藏'), queryKeys: CTSC_KEYS },
-    { path: '/icon', page: placeholder('图标速记') },
+    {
+      path: '/cjd',
+      page: lazyPage(() => import('@/pages/cjd/CjdPage.vue')),
+      binding: () => import('@/pages/cjd/binding').then((m) => m.CjdBinding),
+    },
+    {
+      path: '/ctsc',
+      page: lazyPage(() => import('@/pages/ctsc/CtscPage.vue')),
+      binding: () => import('@/pages/ctsc/binding').then((m) => m.CtscBinding),
+      queryKeys: CTSC_KEYS,
+    },
+    {
+      path: '/icon',
+      page: lazyPage(() => import('@/pages/icon/IconPage.vue')),
+      binding: () => import('@/pages/icon/binding').then((m) => m.IconBinding),
+    },
     {
       path: '/icon_item',
-      page: placeholder((e) => iconItemQuery(e.query).title),
+      page: lazyPage(() => import('@/pages/icon_item/IconItemPage.vue')),
+      binding: () => import('@/pages/icon_item/binding').then((m) => m.IcomItemBinding),
       queryKeys: ICON_ITEM_KEYS,
     },
   ];

@@ -12,36 +12,73 @@ import {
 } from './queries';
 
 const searchOf = (location: string) => splitPath(location).search;
+/** The options of a run in the bank order over every question type. */
+const BANK_ORDER = { mode: '', qtype: '' } as const;
 
 describe('practice options', () => {
   it.each([
-    ['/exercise', { appBarTitle: '题库练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '' }],
+    [
+      '/exercise',
+      { appBarTitle: '题库练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
+    ],
     [
       '/exercise?appBarTitle=新规题库练习&isNewRule=1',
-      { appBarTitle: '新规题库练习', type: 1, isToday: 0, isNewRule: 1, chapterId: '' },
+      { appBarTitle: '新规题库练习', type: 1, isToday: 0, isNewRule: 1, chapterId: '', ...BANK_ORDER },
     ],
     [
       '/exercise?appBarTitle=科目一顺序练习',
-      { appBarTitle: '科目一顺序练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '' },
+      { appBarTitle: '科目一顺序练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
     ],
     [
       '/exercise?appBarTitle=科目四专项练习&chapterId=c12',
-      { appBarTitle: '科目四专项练习', type: 1, isToday: 0, isNewRule: 0, chapterId: 'c12' },
+      { appBarTitle: '科目四专项练习', type: 1, isToday: 0, isNewRule: 0, chapterId: 'c12', ...BANK_ORDER },
     ],
     [
       '/exercise?appBarTitle=我的收藏题&type=3',
-      { appBarTitle: '我的收藏题', type: 3, isToday: 0, isNewRule: 0, chapterId: '' },
+      { appBarTitle: '我的收藏题', type: 3, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
     ],
     [
       '/exercise?appBarTitle=今日错题&type=2&isToday=1',
-      { appBarTitle: '今日错题', type: 2, isToday: 1, isNewRule: 0, chapterId: '' },
+      { appBarTitle: '今日错题', type: 2, isToday: 1, isNewRule: 0, chapterId: '', ...BANK_ORDER },
     ],
     // A title holding "&type=" of its own text cannot be told apart; one holding a plain "&" can.
     [
       '/exercise?appBarTitle=A&B练习&type=2',
-      { appBarTitle: 'A&B练习', type: 2, isToday: 0, isNewRule: 0, chapterId: '' },
+      { appBarTitle: 'A&B练习', type: 2, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
     ],
-    ['/exercise?type=x', { appBarTitle: '题库练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '' }],
+    [
+      '/exercise?type=x',
+      { appBarTitle: '题库练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
+    ],
+    [
+      '/exercise?appBarTitle=科目一随机练习&mode=random',
+      {
+        appBarTitle: '科目一随机练习',
+        type: 1,
+        isToday: 0,
+        isNewRule: 0,
+        chapterId: '',
+        mode: 'random',
+        qtype: '',
+      },
+    ],
+    [
+      '/exercise?appBarTitle=科目四多选题练习&qtype=3',
+      {
+        appBarTitle: '科目四多选题练习',
+        type: 1,
+        isToday: 0,
+        isNewRule: 0,
+        chapterId: '',
+        mode: '',
+        qtype: '3',
+      },
+    ],
+    // options the app does not know read as the bank order over every type
+    [
+      '/exercise?mode=shuffle&qtype=9',
+      { appBarTitle: '题库练习', type: 1, isToday: 0, isNewRule: 0, chapterId: '', ...BANK_ORDER },
+    ],
   ])('%s', (location, expected) => {
     expect(exerciseQuery(parseQuery(searchOf(location), EXERCISE_KEYS))).toEqual(expected);
   });
@@ -102,6 +139,12 @@ describe('route builders', () => {
     [AppRoutes.iconItem(4, '禁令标志'), '/icon_item?typeid=4&title=禁令标志'],
     [AppRoutes.about(), '/about'],
     [AppRoutes.profile(), '/profile'],
+    [AppRoutes.randomPractice('科目一'), '/exercise?appBarTitle=科目一随机练习&mode=random'],
+    [AppRoutes.questionTypePractice('科目四', '1'), '/exercise?appBarTitle=科目四判断题练习&qtype=1'],
+    [AppRoutes.questionTypePractice('科目一', '2'), '/exercise?appBarTitle=科目一单选题练习&qtype=2'],
+    [AppRoutes.unansweredPractice('科目一'), '/exercise?appBarTitle=科目一未做题&mode=unanswered'],
+    [AppRoutes.hardPractice('科目四'), '/exercise?appBarTitle=科目四易错题&mode=hard'],
+    [AppRoutes.weakPractice(), '/exercise?appBarTitle=薄弱章节练习&mode=weak'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);
   });
@@ -118,6 +161,7 @@ describe('route builders', () => {
       isToday: 1,
       isNewRule: 0,
       chapterId: '',
+      ...BANK_ORDER,
     });
     const sign = AppRoutes.iconItem(7, '道路施工安全标志&其他');
     expect(iconItemQuery(parseQuery(searchOf(sign), ICON_ITEM_KEYS))).toEqual({

@@ -5,7 +5,12 @@
  * chapterId), so the paths are exactly those the screens have always been opened with, e.g.
  * `AppRoutes.chapterPractice('科目四', '12')` gives "/exercise?appBarTitle=科目四专项练习&chapterId=12".
  */
+import { QUESTION_TYPES, STUDY_PICKS, type QuestionType, type StudyPick } from '@qelvaro/contract';
 import { queryInt, queryText, type Query } from '@/kit/navigator';
+
+/** How a bank run orders or picks its questions: the bank order, a random order, or a pick. */
+export type PracticeMode = '' | 'random' | StudyPick;
+const PRACTICE_MODES: readonly PracticeMode[] = ['', 'random', ...STUDY_PICKS];
 
 /** Options of a practice run ("/exercise"). */
 export interface ExerciseQuery {
@@ -15,17 +20,33 @@ export interface ExerciseQuery {
   isToday: number;
   isNewRule: number;
   chapterId: string;
+  /** "random", "unanswered", "weak", "hard"; "" the bank order (anything else reads as ""). */
+  mode: PracticeMode;
+  /** only this question type; "" all. */
+  qtype: QuestionType | '';
 }
 
-export const EXERCISE_KEYS = ['appBarTitle', 'type', 'isToday', 'isNewRule', 'chapterId'] as const;
+export const EXERCISE_KEYS = [
+  'appBarTitle',
+  'type',
+  'isToday',
+  'isNewRule',
+  'chapterId',
+  'mode',
+  'qtype',
+] as const;
 
 export function exerciseQuery(query: Query): ExerciseQuery {
+  const mode = queryText(query, 'mode', '');
+  const qtype = queryText(query, 'qtype', '');
   return {
     appBarTitle: queryText(query, 'appBarTitle', '题库练习'),
     type: queryInt(query, 'type', 1),
     isToday: queryInt(query, 'isToday', 0),
     isNewRule: queryInt(query, 'isNewRule', 0),
     chapterId: queryText(query, 'chapterId', ''),
+    mode: PRACTICE_MODES.includes(mode as PracticeMode) ? (mode as PracticeMode) : '',
+    qtype: (QUESTION_TYPES as readonly string[]).includes(qtype) ? (qtype as QuestionType) : '',
   };
 }
 
@@ -77,8 +98,13 @@ export function exercisePath(options: Partial<ExerciseQuery>): string {
     ['isToday', options.isToday],
     ['isNewRule', options.isNewRule],
     ['chapterId', options.chapterId],
+    ['mode', options.mode || undefined],
+    ['qtype', options.qtype || undefined],
   ]);
 }
+
+/** The title of practice over one question type: 判断题练习, 单选题练习, 多选题练习. */
+const QTYPE_TITLES: Readonly<Record<QuestionType, string>> = { '1': '判断题', '2': '单选题', '3': '多选题' };
 
 /** Which book a review opens: the whole book or today's entries only. */
 export interface ReviewOptions {
@@ -98,6 +124,19 @@ export const AppRoutes = {
     exercisePath({ appBarTitle: `${courseLabel}专项练习`, chapterId }),
   /** Practice over the new-rule questions (course one). */
   newRulePractice: () => exercisePath({ appBarTitle: '新规题库练习', isNewRule: 1 }),
+  /** The whole bank in a random order, kept with the progress. */
+  randomPractice: (courseLabel: string) =>
+    exercisePath({ appBarTitle: `${courseLabel}随机练习`, mode: 'random' }),
+  /** The bank's questions of one type. */
+  questionTypePractice: (courseLabel: string, qtype: QuestionType) =>
+    exercisePath({ appBarTitle: `${courseLabel}${QTYPE_TITLES[qtype]}练习`, qtype }),
+  /** The questions the learner has never answered. */
+  unansweredPractice: (courseLabel: string) =>
+    exercisePath({ appBarTitle: `${courseLabel}未做题`, mode: 'unanswered' }),
+  /** The questions learners get wrong most. */
+  hardPractice: (courseLabel: string) => exercisePath({ appBarTitle: `${courseLabel}易错题`, mode: 'hard' }),
+  /** The learner's weakest chapters: their questions answered wrong or never. */
+  weakPractice: () => exercisePath({ appBarTitle: '薄弱章节练习', mode: 'weak' }),
   /** Practice over the mistake book, all of it or today's entries. */
   mistakeReview: ({ today = false }: ReviewOptions = {}) =>
     today

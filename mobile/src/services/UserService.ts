@@ -8,6 +8,7 @@ import { CStorage } from '@/kit/CStorage';
 import { Registry } from '@/kit/registry';
 import { Account } from '@/repositories/Account';
 import { fireAndForget } from '@/utils/async';
+import type { TokenVault } from './tokenVault';
 
 const PROFILE_KEY = 'user_profile';
 const COURSE_KEY = 'user_course_type_index';
@@ -20,11 +21,22 @@ export type ProfileUpdate = Partial<Record<'name' | 'headimgurl' | 'phone', stri
  * Who the learner is and what they study, for the whole run: the signed-in profile and token,
  * the licence class and the course. Each is observable and kept in the local store; the token is
  * mirrored into `Global.token` for the HTTP client.
+ *
+ * With a token vault (on a phone: its secure storage) the token is kept there and the stored
+ * profile holds "" in its place; without one (the web) the stored profile holds it, as it always
+ * has. `openVault` reads the vault before `preInit`.
  */
 export class UserService {
   private readonly _appUserProfile = shallowRef(UserInfo.empty());
   private readonly _userDriverType = shallowRef<DriverType>(AppDriverType.A);
   private readonly _userCourseTypeIndex = ref(0);
+  /** The token the vault held at start-up. */
+  private vaultToken = '';
+  /** The token last handed to the vault, and the vault's writes in the order issued. */
+  private vaultKept: string | undefined;
+  private vaultWrites: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly vault?: TokenVault) {}
 
   /** The registered instance. */
   static get controller(): UserService {
@@ -46,7 +58,32 @@ export class UserService {
   set appUserProfile(profile: UserInfo) {
     Global.token = profile.token;
     this._appUserProfile.value = profile;
-    void this.store.setJSON(PROFILE_KEY, profile.toJson());
+    const json = profile.toJson();
+    if (this.vault) {
+      this.keepToken(profile.token);
+      json.token = '';
+    }
+    void this.store.setJSON(PROFILE_KEY, json);
+  }
+
+  /** Hands a changed token to the vault; writes reach it one after another. */
+  private keepToken(token: string): void {
+    const vault = this.vault;
+    if (!vault || token === this.vaultKept) return;
+    this.vaultKept = token;
+    this.vaultWrites = this.vaultWrites.then(() => vault.write(token)).catch(() => undefined);
+  }
+
+  /** Settles when every token written so far has reached the vault; for tests. */
+  flushVault(): Promise<void> {
+    return this.vaultWrites.then(() => undefined);
+  }
+
+  /** Reads the token kept in the vault (start-up, before `preInit`). */
+  async openVault(): Promise<void> {
+    if (!this.vault) return;
+    this.vaultToken = await this.vault.read().catch(() => '');
+    this.vaultKept = this.vaultToken;
   }
 
   get userDriverType(): DriverType {
@@ -125,9 +162,14 @@ export class UserService {
   preInit(): void {
     const stored = this.storedProfile();
     if (stored) {
-      const profile = new UserInfo(stored);
+      // A profile stored before the vault was used still holds its token: it moves to the vault.
+      const token = this.vault ? this.vaultToken || stored.token : stored.token;
+      const profile = new UserInfo({ ...stored, token });
       Global.token = profile.token;
       this.appUserProfile = profile;
+    } else {
+      // No profile to go with a token left in the vault: that sign-in is gone.
+      this.keepToken('');
     }
     this.userCourseTypeIndex = this.store.getInt(COURSE_KEY) ?? 0;
   }
@@ -136,7 +178,8 @@ export class UserService {
   async init(): Promise<void> {
     console.log('UserService init..');
     const stored = this.storedProfile();
-    if (stored && this.appUserToken !== '') await this.appUserLogin(new UserInfo(stored));
+    if (stored && this.appUserToken !== '')
+      await this.appUserLogin(new UserInfo({ ...stored, token: this.appUserToken }));
     const driverKey = this.store.getString(DRIVER_TYPE_KEY);
     if (driverKey) this.userDriverType = AppDriverType.getDriverTypeFromKey(driverKey);
   }

@@ -9,6 +9,7 @@ export const CHelp = {
     if (value === undefined || value === null) return '';
     if (typeof value === 'string') return value;
     if (typeof value === 'object') return JSON.stringify(value);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects were handled above
     return String(value);
   },
 };

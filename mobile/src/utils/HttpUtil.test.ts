@@ -19,9 +19,12 @@ const server = new TestServer();
 let logs: string[] = [];
 let user: UserService;
 
-function useClient(baseURL = `${server.url}/trivaneapp`): HttpUtil {
+/** Long enough for a loaded machine's local replies; the hanging reply's test shortens it. */
+const REPLY_TIMEOUT_MS = 5_000;
+
+function useClient(baseURL = `${server.url}/trivaneapp`, receiveTimeout = REPLY_TIMEOUT_MS): HttpUtil {
   HttpUtil.resetForTest();
-  return buildHttpClient({ baseURL, receiveTimeout: 150 });
+  return buildHttpClient({ baseURL, receiveTimeout });
 }
 
 beforeAll(() => server.start());
@@ -197,6 +200,16 @@ describe('reply stage', () => {
     expect(line).not.toContain('secret-token');
     expect(line).toContain('🧐 {"code":1,"message":"ok","data":[1]}');
   });
+
+  it('masks the tokens a reply carries in its log line', async () => {
+    const data = { id: '7', phone: '13800000001', token: 'fresh-session-token' };
+    server.on('/auth/loginPhone', { json: { code: 1, message: '登录成功', data } });
+    const reply = await HttpUtil.instance.post('/auth/loginPhone', { phone: '13800000001', code: '123456' });
+    expect(reply.data).toEqual(data);
+    const line = logs.find((l) => l.includes('/auth/loginPhone'))!;
+    expect(line).not.toContain('fresh-session-token');
+    expect(line).toContain('"token":"****"');
+  });
 });
 
 describe('failure stage', () => {
@@ -204,6 +217,16 @@ describe('failure stage', () => {
     { name: 'HTTP 404', reply: { status: 404, text: 'missing' }, toast: '无法连接服务器' },
     { name: 'HTTP 500', reply: { status: 500, json: { code: 1 } }, toast: '服务器内部错误' },
     { name: 'HTTP 503', reply: { status: 503 }, toast: '服务器挂了' },
+    {
+      name: "HTTP 503 with the server's busy envelope",
+      reply: { status: 503, json: { code: 0, message: '服务器繁忙，请稍后重试', data: null } },
+      toast: '服务器繁忙，请稍后重试',
+    },
+    {
+      name: "HTTP 503 with a proxy's page",
+      reply: { status: 503, text: '<html>down</html>' },
+      toast: '服务器挂了',
+    },
     { name: 'HTTP 504', reply: { status: 504 }, toast: 'Gateway Timeout' },
     {
       name: 'HTTP 418 with its own reason',
@@ -214,6 +237,7 @@ describe('failure stage', () => {
     { name: 'a body that is not JSON', reply: { text: '<html>busy</html>' }, toast: '网络繁忙' },
     { name: 'a JSON list instead of an object', reply: { json: [1, 2] }, toast: '网络繁忙' },
   ])('$name: toast "$toast", the caller gets the failure', async ({ reply, toast }) => {
+    if (reply === 'hang') useClient(undefined, 150);
     server.on('/x', reply);
     await expect(HttpUtil.instance.post('/x', { carType: '11' })).rejects.toBeInstanceOf(Error);
     expect(toasts()).toEqual([toast]);

@@ -146,8 +146,29 @@ export function failureKind(error: unknown): FailureKind {
 export function createErrorEntity(error: unknown): ErrorEntity {
   const kind = failureKind(error);
   if (kind !== 'badResponse') return new ErrorEntity(-1, kindMessages[kind]);
-  const { status, statusText } = (error as AxiosError).response!;
+  const { status, statusText, data } = (error as AxiosError).response!;
+  // A server shedding load answers 503 with an envelope that says why ("服务器繁忙…"); a 503 page
+  // from anything else in between keeps the table's text.
+  if (status === 503) {
+    const said = envelopeMessage(data);
+    if (said) return new ErrorEntity(status, said);
+  }
   return new ErrorEntity(status, statusMessages[status] ?? statusText);
+}
+
+/** The "message" of a reply body that is an app-server envelope, or undefined. */
+function envelopeMessage(body: unknown): string | undefined {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { code, message } = value as { code?: unknown; message?: unknown };
+  return typeof code === 'number' && typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 /** Maps and lists in their plain text form: `{carType: 11, page: 1}`. */
@@ -159,6 +180,7 @@ export function plainText(value: unknown): string {
       .map(([k, v]) => `${k}: ${plainText(v)}`)
       .join(', ')}}`;
   }
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects were handled above
   return String(value);
 }
 
@@ -183,7 +205,7 @@ function readEnvelope(
 ): unknown {
   if (status !== undefined && isHttpErrorStatus(status)) return data;
   if (data === undefined || data === null || data === '') return undefined;
-  let value = data;
+  let value: unknown = data;
   if (typeof data === 'string') {
     try {
       value = JSON.parse(data);
@@ -213,10 +235,20 @@ function attachToken(this: HttpUtil, config: InternalAxiosRequestConfig): Intern
   return config;
 }
 
+/**
+ * The reply as the log shows it: every "token" in it masked, since the sign-in reply carries the
+ * learner's token and the upload token reply an upload credential.
+ */
+function maskedBody(data: unknown): string {
+  return JSON.stringify(data, (key, value: unknown) =>
+    key.toLowerCase() === 'token' && typeof value === 'string' && value !== '' ? '****' : value,
+  );
+}
+
 /** Exchange log: one verbose line per reply. */
 function logReply(response: AxiosResponse): AxiosResponse {
   const { config } = response;
-  const body = hasBody(response) ? JSON.stringify(response.data) : '';
+  const body = hasBody(response) ? maskedBody(response.data) : '';
   CLog.v(
     `🌐 ${config.baseURL ?? ''}${config.url ?? ''} ${plainText(config.params ?? {})} ${plainText(config.fields ?? {})}` +
       ` \n🗿 ${plainText(maskedHeaders(config.headers))}  \n🧐 ${body}`,

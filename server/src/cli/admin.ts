@@ -1,5 +1,6 @@
 // The admin command, run from the repository root against the same DATA_DIR / DATABASE_URL as the
-// server (also while it runs): npm run admin -- import <file> | version publish … | stats
+// server (also while it runs): npm run admin -- import <file> | version publish … | stats | reports […] |
+// bank version
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { seedFromContent } from '../content/store.js';

@@ -2,7 +2,8 @@
 //   import <file>            import a question bank (JSON or CSV); a bad file changes nothing
 //   version publish --platform android|ios --version <name> --number <n> --title <t> --content <c>
 //                   --url <u> [--sha256 <hex>] [--forced]
-//   stats                    counts of questions, learners and results
+//   stats                    counts of questions, learners and results, and the bank's version
+//   reports [resolve …], bank version: see reports.ts
 import { readFile } from 'node:fs/promises';
 import type { Db } from '../db/index.js';
 import { readBankFile } from '../content/import.js';
@@ -11,6 +12,8 @@ import { saveQuestions } from '../content/store.js';
 import { validateBank, type Chapter, type Course, type Problem } from '../content/validate.js';
 import { CAR_TYPES } from '@qelvaro/contract';
 import { publishOffer, type Platform } from '../version/queries.js';
+import { options } from './options.js';
+import { bankVersionLine, listReports, REPORTS_USAGE, resolveReports } from './reports.js';
 
 export interface AdminContext {
   db: Db;
@@ -23,7 +26,8 @@ export interface AdminContext {
 export const USAGE = `用法:
   npm run admin -- import <file.json|file.csv>
   npm run admin -- version publish --platform android|ios --version <名称> --number <构建号> --title <标题> --content <说明> --url <地址> [--forced]
-  npm run admin -- stats`;
+  npm run admin -- stats
+${REPORTS_USAGE}`;
 
 const line = (p: Problem) => `  ${p.where}${p.id ? ` [${p.id}]` : ''}: ${p.message}`;
 
@@ -58,6 +62,11 @@ export async function importBank(ctx: AdminContext, file: string): Promise<numbe
   }
   const result = await ctx.db.transaction().execute((trx) => saveQuestions(trx, report.questions, ctx.now()));
   ctx.out(`已导入 ${report.questions.length} 题：新增 ${result.added}，更新 ${result.updated}`);
+  ctx.out(
+    result.changed
+      ? `题库版本更新为 ${result.version}（题目编号不变，学员的练习记录、错题、收藏和纠错仍对应原题）`
+      : `题库内容没有变化，版本仍为 ${result.version}`,
+  );
   if (report.review.length) {
     ctx.out(`请人工核对 ${report.review.length} 题：`);
     report.review.forEach((p) => ctx.out(line(p)));
@@ -65,26 +74,8 @@ export async function importBank(ctx: AdminContext, file: string): Promise<numbe
   return 0;
 }
 
-function options(args: string[]): { values: Record<string, string>; flags: Set<string>; problems: string[] } {
-  const values: Record<string, string> = {};
-  const flags = new Set<string>();
-  const problems: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (!arg.startsWith('--')) {
-      problems.push(`多余的参数 "${arg}"`);
-      continue;
-    }
-    const name = arg.slice(2);
-    if (name === 'forced') flags.add(name);
-    else if (i + 1 < args.length) values[name] = args[++i];
-    else problems.push(`--${name} 缺少取值`);
-  }
-  return { values, flags, problems };
-}
-
 export async function publishVersion(ctx: AdminContext, args: string[]): Promise<number> {
-  const { values, flags, problems } = options(args);
+  const { values, flags, problems } = options(args, ['forced']);
   const known = ['platform', 'version', 'number', 'title', 'content', 'url', 'sha256'];
   for (const k of Object.keys(values)) if (!known.includes(k)) problems.push(`未知选项 --${k}`);
   const platform = values.platform;
@@ -155,6 +146,7 @@ export async function stats(ctx: AdminContext): Promise<number> {
         .executeTakeFirstOrThrow()
     ).n,
   );
+  ctx.out(await bankVersionLine(ctx.db));
   ctx.out(`题目: ${await count('questions')}`);
   ctx.out(`  按车型: ${CAR_TYPES.map((c) => `${c}=${sizes.get(c) ?? 0}`).join(' ')}`);
   ctx.out(`学员: ${await count('users')}`);
@@ -168,6 +160,12 @@ export async function runAdmin(ctx: AdminContext, args: string[]): Promise<numbe
   if (command === 'import' && rest.length === 1) return importBank(ctx, rest[0]);
   if (command === 'version' && rest[0] === 'publish') return publishVersion(ctx, rest.slice(1));
   if (command === 'stats' && rest.length === 0) return stats(ctx);
+  if (command === 'reports' && rest.length === 0) return listReports(ctx);
+  if (command === 'reports' && rest[0] === 'resolve') return resolveReports(ctx, rest.slice(1));
+  if (command === 'bank' && rest.length === 1 && rest[0] === 'version') {
+    ctx.out(await bankVersionLine(ctx.db));
+    return 0;
+  }
   ctx.err(USAGE);
   return 1;
 }

@@ -5,7 +5,22 @@ import path from 'node:path';
 import { parseCsv } from './csv.js';
 import type { BankEntry, Problem } from './validate.js';
 
-const CSV_FIELDS = ['id', 'course', 'classes', 'chapter', 'qtype', 'question', 'a', 'b', 'c', 'd', 'answer', 'image', 'explain', 'newRule'];
+const CSV_FIELDS = [
+  'id',
+  'course',
+  'classes',
+  'chapter',
+  'qtype',
+  'question',
+  'a',
+  'b',
+  'c',
+  'd',
+  'answer',
+  'image',
+  'explain',
+  'newRule',
+];
 
 function csvBool(value: string): boolean | string {
   const v = value.trim().toLowerCase();
@@ -58,5 +73,13 @@ export function readBankFile(file: string, text: string): { entries: BankEntry[]
     throw new Error(`不是有效的 JSON：${(e as Error).message}`);
   }
   if (!Array.isArray(raw)) throw new Error('JSON 文件应为题目数组');
-  return { entries: raw.map((value, i) => ({ where: `${name} #${i + 1}`, source: name, position: i, value })), problems: [] };
+  return {
+    entries: raw.map((value: unknown, i) => ({
+      where: `${name} #${i + 1}`,
+      source: name,
+      position: i,
+      value,
+    })),
+    problems: [],
+  };
 }

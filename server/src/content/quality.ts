@@ -4,7 +4,8 @@
 // content must have none: scripts/validate-content.mjs fails on any.
 import type { BankQuestion, Chapter } from './validate.js';
 
-export type FaultCheck = 'stem-type' | 'every-driver' | 'driven-vehicle' | 'rule-source' | 'chapter-topic' | 'new-rule';
+export type FaultCheck =
+  'stem-type' | 'every-driver' | 'driven-vehicle' | 'rule-source' | 'chapter-topic' | 'new-rule';
 
 export interface Fault {
   check: FaultCheck;
@@ -15,12 +16,15 @@ export interface Fault {
  * Questions a check flags although they are right, each with the reason. Keep it short: a question that
  * can be reworded to pass is reworded instead.
  */
-export const ACCEPTED_FAULTS: Readonly<Record<string, ReadonlyArray<{ check: FaultCheck; reason: string }>>> = {
-  // The 2022 registration rules (公安部令第164号) are recent too, though not among the texts the flag names.
-  'k1a-0170': [{ check: 'new-rule', reason: '2022年《机动车登记规定》新增：小型、微型载客汽车加装踏步件不需变更登记' }],
-  'k1a-0171': [{ check: 'new-rule', reason: '2022年《机动车登记规定》新增：加装车顶行李架办理变更备案' }],
-  'k1a-0188': [{ check: 'new-rule', reason: '2022年《机动车登记规定》新增：检验合格标志电子凭证' }],
-};
+export const ACCEPTED_FAULTS: Readonly<Record<string, ReadonlyArray<{ check: FaultCheck; reason: string }>>> =
+  {
+    // The 2022 registration rules (公安部令第164号) are recent too, though not among the texts the flag names.
+    'k1a-0170': [
+      { check: 'new-rule', reason: '2022年《机动车登记规定》新增：小型、微型载客汽车加装踏步件不需变更登记' },
+    ],
+    'k1a-0171': [{ check: 'new-rule', reason: '2022年《机动车登记规定》新增：加装车顶行李架办理变更备案' }],
+    'k1a-0188': [{ check: 'new-rule', reason: '2022年《机动车登记规定》新增：检验合格标志电子凭证' }],
+  };
 
 const ALL_CLASSES = ['1', '2', '3', '4'];
 const OPTION_KEYS = ['a', 'b', 'c', 'd'] as const;
@@ -60,7 +64,10 @@ function stemType(q: BankQuestion): string[] {
 const VEHICLE_SCOPES: ReadonlyArray<readonly [RegExp, readonly string[]]> = [
   [/摩托车|[DEF]证/g, ['4']],
   [/小型汽车|小型载客汽车|小型客车|小型轿车|小轿车|轿车|私家车|小型自动挡汽车|C1|C2/g, ['1']],
-  [/(?:重型|中型|大型)(?:载货汽车|货车)|半挂|挂车|牵引车|汽车列车|罐车|危险(?:化学品|物品|货物)运输车/g, ['2']],
+  [
+    /(?:重型|中型|大型)(?:载货汽车|货车)|半挂|挂车|牵引车|汽车列车|罐车|危险(?:化学品|物品|货物)运输车/g,
+    ['2'],
+  ],
   [/轻型(?:载货汽车|货车)|货车|载货汽车|货运/g, ['1', '2']],
   [/客车|校车|公交车|公共汽车|客运/g, ['3']],
   [/载客汽车/g, ['1', '3']],
@@ -102,7 +109,9 @@ function everyDriver(q: BankQuestion): string[] {
     if (!pattern.test(text)) continue;
     const missing = classes.filter((c) => scope.has(c) && !q.classes.includes(c));
     if (missing.length > 0) {
-      problems.push(`“${topic}”的规定约束每一位驾驶人，classes 还应包括 ${missing.join('、')}（或在题干中写明车型）`);
+      problems.push(
+        `“${topic}”的规定约束每一位驾驶人，classes 还应包括 ${missing.join('、')}（或在题干中写明车型）`,
+      );
     }
   }
   return problems;
@@ -126,7 +135,9 @@ function drivenVehicle(q: BankQuestion): string[] {
     return ['题干说的是摩托车的驾驶人，classes 只应为 4'];
   }
   if (DRIVES_LORRY.test(stem) && !HEAVY_LORRY.test(stem) && !['1', '2'].every((c) => q.classes.includes(c))) {
-    return ['题干说的是货车驾驶人，没有限定重型、中型，也适用于持 C1 驾驶轻型货车的驾驶人：classes 应包括 1 和 2'];
+    return [
+      '题干说的是货车驾驶人，没有限定重型、中型，也适用于持 C1 驾驶轻型货车的驾驶人：classes 应包括 1 和 2',
+    ];
   }
   return [];
 }
@@ -142,7 +153,8 @@ const RULE_CHAPTER = /法律|法规|规章|信号|标志|标线|手势|违法/;
 const PENALTY = /记\s*\d+\s*分|记几分|记多少分|罚款|吊销|暂扣|拘留|刑事责任|有期徒刑|犯罪|罪/;
 
 function ruleSource(q: BankQuestion, chapter: Chapter): string[] {
-  const needsRule = RULE_CHAPTER.test(chapter.name) || PENALTY.test([q.question, q.a, q.b, q.c, q.d].join('\n'));
+  const needsRule =
+    RULE_CHAPTER.test(chapter.name) || PENALTY.test([q.question, q.a, q.b, q.c, q.d].join('\n'));
   if (!needsRule || RULE_SOURCE.test(q.explain)) return [];
   return ['解析应当写出所依据的规则：法规名称和条款（如《道路交通安全法》第四十七条）或标准（如 GB 5768）'];
 }
@@ -163,11 +175,14 @@ function chapterTopic(q: BankQuestion, chapter: Chapter): string[] {
 // ---- recent-rule flag ----
 
 /** The texts of the recent revisions: 公安部令第162号、第163号 (2022) and the road traffic safety law (2021). */
-const RECENT_TEXT = /机动车驾驶证申领和使用规定|道路交通安全违法行为记分管理办法|公安部令第16[23]号|《道路交通安全法》/;
+const RECENT_TEXT =
+  /机动车驾驶证申领和使用规定|道路交通安全违法行为记分管理办法|公安部令第16[23]号|《道路交通安全法》/;
 
 function newRule(q: BankQuestion): string[] {
   if (!q.newRule || RECENT_TEXT.test(`${q.question}\n${q.explain}`)) return [];
-  return ['newRule 只标近年修订的规则，解析却没有引用这些规章（公安部令第162号、第163号或《道路交通安全法》）'];
+  return [
+    'newRule 只标近年修订的规则，解析却没有引用这些规章（公安部令第162号、第163号或《道路交通安全法》）',
+  ];
 }
 
 /** Every fault of one well-formed question, less those accepted for it. */

@@ -114,7 +114,9 @@ export function readQuestionEntries(contentDir: string, errors: Problem[]): Bank
       errors.push({ where: `questions/${file}`, message: '应为题目数组' });
       continue;
     }
-    raw.forEach((value, i) => entries.push({ where: `questions/${file} #${i + 1}`, source: file, position: i, value }));
+    raw.forEach((value, i) =>
+      entries.push({ where: `questions/${file} #${i + 1}`, source: file, position: i, value }),
+    );
   }
   return entries;
 }
@@ -140,7 +142,14 @@ export function readSigns(
     rawCats.forEach((item, i) => {
       const where = `signs/categories.json #${i + 1}`;
       const c = item as Record<string, unknown> | null;
-      if (!c || typeof c.id !== 'string' || !SIGN_ID.test(c.id) || typeof c.name !== 'string' || !c.name.trim() || typeof c.img !== 'string') {
+      if (
+        !c ||
+        typeof c.id !== 'string' ||
+        !SIGN_ID.test(c.id) ||
+        typeof c.name !== 'string' ||
+        !c.name.trim() ||
+        typeof c.img !== 'string'
+      ) {
         errors.push({ where, message: '分类应有 id、name 与 img（文本）' });
         return;
       }
@@ -188,5 +197,13 @@ export function readContent(contentDir: string): ContentReport {
   const entries = readQuestionEntries(contentDir, errors);
   const bank = validateBank(entries, { chapters, imageExists });
   const { categories, signs } = readSigns(contentDir, imageExists, errors);
-  return { chapters, bank, categories, signs, errors: [...errors, ...bank.errors], review: bank.review, faults: bank.faults };
+  return {
+    chapters,
+    bank,
+    categories,
+    signs,
+    errors: [...errors, ...bank.errors],
+    review: bank.review,
+    faults: bank.faults,
+  };
 }

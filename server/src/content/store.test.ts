@@ -6,13 +6,23 @@ import { engines, testApp, type TestApp } from '../test/helper.js';
 describe.each(engines)('first-start content on %s', (engine) => {
   let t: TestApp;
   beforeAll(async () => {
-    const files = { ...sampleFiles(), 'broken.json': [question({ id: 'bad-1', answer: 'E' }), question({ id: 'ok-1' })] };
+    const files = {
+      ...sampleFiles(),
+      'broken.json': [question({ id: 'bad-1', answer: 'E' }), question({ id: 'ok-1' })],
+    };
     t = await testApp(engine, { content: { files } });
   });
   afterAll(() => t.close());
 
   const count = async (table: 'questions' | 'chapters' | 'signs' | 'bank_entries') =>
-    Number((await t.app.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('loads chapters, valid questions and signs, skipping invalid entries', async () => {
     expect(await count('chapters')).toBe(4);

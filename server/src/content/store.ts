@@ -4,9 +4,10 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { ensureBankVersion, recordBankVersion } from './bankVersion.js';
 import type { SignCategory, Sign } from './read.js';
 import { readContent } from './read.js';
-import { bumpBankVersion } from './version.js';
+import { bumpBankGeneration } from './generation.js';
 import type { BankQuestion, Chapter, Problem } from './validate.js';
 
 type Trx = Transaction<Database>;
@@ -29,7 +30,7 @@ export async function saveChapters(trx: Trx, chapters: Chapter[]): Promise<void>
     'chapters',
     chapters.map((c, i) => ({ id: c.id, course: c.course, name: c.name, position: i })),
   );
-  await bumpBankVersion(trx);
+  await bumpBankGeneration(trx);
 }
 
 export async function saveSigns(trx: Trx, categories: SignCategory[], signs: Sign[]): Promise<void> {
@@ -41,15 +42,27 @@ export async function saveSigns(trx: Trx, categories: SignCategory[], signs: Sig
   await insertChunks(
     trx,
     'signs',
-    signs.map((s, i) => ({ id: s.id, category_id: s.category, name: s.name, img: s.img, explain: s.explain, position: i })),
+    signs.map((s, i) => ({
+      id: s.id,
+      category_id: s.category,
+      name: s.name,
+      img: s.img,
+      explain: s.explain,
+      position: i,
+    })),
   );
 }
 
 /**
  * Adds new questions and replaces existing ones (same id, same place in the bank), then renumbers the
- * bank order and rebuilds the car-type index. Runs inside the caller's transaction.
+ * bank order, rebuilds the car-type index and records the bank's version when its content changed.
+ * Runs inside the caller's transaction.
  */
-export async function saveQuestions(trx: Trx, questions: StoredQuestion[], now: number): Promise<{ added: number; updated: number }> {
+export async function saveQuestions(
+  trx: Trx,
+  questions: StoredQuestion[],
+  now: number,
+): Promise<{ added: number; updated: number; version: number; changed: boolean }> {
   const existing = new Map(
     (await trx.selectFrom('questions').select(['id', 'source', 'position']).execute()).map((r) => [r.id, r]),
   );
@@ -87,7 +100,10 @@ export async function saveQuestions(trx: Trx, questions: StoredQuestion[], now: 
   const chapterRank = new Map(
     (await trx.selectFrom('chapters').select(['id', 'position']).execute()).map((c) => [c.id, c.position]),
   );
-  const all = await trx.selectFrom('questions').select(['id', 'chapter_id', 'source', 'position', 'seq']).execute();
+  const all = await trx
+    .selectFrom('questions')
+    .select(['id', 'chapter_id', 'source', 'position', 'seq'])
+    .execute();
   all.sort(
     (x, y) =>
       (chapterRank.get(x.chapter_id) ?? 1e9) - (chapterRank.get(y.chapter_id) ?? 1e9) ||
@@ -98,7 +114,12 @@ export async function saveQuestions(trx: Trx, questions: StoredQuestion[], now: 
   const seqOf = new Map<string, number>();
   for (const [i, row] of all.entries()) {
     seqOf.set(row.id, i + 1);
-    if (row.seq !== i + 1) await trx.updateTable('questions').set({ seq: i + 1 }).where('id', '=', row.id).execute();
+    if (row.seq !== i + 1)
+      await trx
+        .updateTable('questions')
+        .set({ seq: i + 1 })
+        .where('id', '=', row.id)
+        .execute();
   }
 
   await trx.deleteFrom('bank_entries').execute();
@@ -120,8 +141,8 @@ export async function saveQuestions(trx: Trx, questions: StoredQuestion[], now: 
     }
   }
   await insertChunks(trx, 'bank_entries', entries);
-  await bumpBankVersion(trx);
-  return { added, updated };
+  await bumpBankGeneration(trx);
+  return { added, updated, ...(await recordBankVersion(trx, now)) };
 }
 
 export interface SeedResult {
@@ -140,7 +161,12 @@ export async function seedFromContent(db: Db, contentDir: string, now: number): 
   const content = readContent(contentDir);
   const result: SeedResult = { chapters: 0, questions: 0, signs: 0, errors: content.errors };
   const isEmpty = async (trx: Trx, table: 'chapters' | 'questions' | 'sign_categories') =>
-    (await trx.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n === 0;
+    (
+      await trx
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n === 0;
 
   try {
     await db.transaction().execute(async (trx) => {
@@ -163,6 +189,7 @@ export async function seedFromContent(db: Db, contentDir: string, now: number): 
         result.signs = content.signs.length;
       }
     });
+    await ensureBankVersion(db, now);
   } catch (e) {
     // Another instance starting at the same moment seeded first: its rows are as good as ours.
     if (!/unique|duplicate/i.test((e as Error).message)) throw e;

@@ -26,7 +26,12 @@ const choice = {
 };
 const judge = { ...choice, id: 't-2', qtype: '1', a: '正确', b: '错误', c: '', d: '', answer: 'A' };
 
-const entry = (value: unknown, i = 0): BankEntry => ({ where: `t.json #${i + 1}`, source: 't.json', position: i, value });
+const entry = (value: unknown, i = 0): BankEntry => ({
+  where: `t.json #${i + 1}`,
+  source: 't.json',
+  position: i,
+  value,
+});
 const errorsOf = (value: unknown) => validateBank([entry(value)], context).errors.map((e) => e.message);
 
 describe('validateBank', () => {
@@ -65,7 +70,10 @@ describe('validateBank', () => {
     ['an id with spaces', { id: 'a b' }, 'id "a b"'],
   ])('refuses %s', (_, change, message) => {
     const errors = errorsOf({ ...choice, ...change });
-    expect(errors.some((e) => e.includes(message)), errors.join(' | ')).toBe(true);
+    expect(
+      errors.some((e) => e.includes(message)),
+      errors.join(' | '),
+    ).toBe(true);
   });
 
   it('accepts a picture that exists', () => {
@@ -93,11 +101,23 @@ describe('review list', () => {
     ['the figure is in the right option', choice, 0],
     ['the figure is only in a wrong option', { ...choice, answer: 'A' }, 1],
     ['the figure is in the question', { ...choice, question: '12个月的实习期内…？', answer: 'A' }, 0],
-    ['a true statement without the figure', { ...judge, question: '实习期为半年。', explain: '实习期为12个月。' }, 1],
+    [
+      'a true statement without the figure',
+      { ...judge, question: '实习期为半年。', explain: '实习期为12个月。' },
+      1,
+    ],
     ['a false statement', { ...judge, answer: 'B', question: '实习期为6个月。' }, 0],
-    ['only a citation carries numbers', { ...choice, answer: 'A', explain: '《公安部令第162号》第五条规定。' }, 0],
+    [
+      'only a citation carries numbers',
+      { ...choice, answer: 'A', explain: '《公安部令第162号》第五条规定。' },
+      0,
+    ],
     ['full-width digits match', { ...choice, explain: '实习期为１２个月。' }, 0],
-    ['an annex, licence classes and a police standard carry numbers', { ...choice, answer: 'A', explain: '附件1：C2不包含C1，见GA 36。' }, 0],
+    [
+      'an annex, licence classes and a police standard carry numbers',
+      { ...choice, answer: 'A', explain: '附件1：C2不包含C1，见GA 36。' },
+      0,
+    ],
   ])('%s', (_, value, count) => {
     expect(reviewOf(value)).toHaveLength(count);
   });

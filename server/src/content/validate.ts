@@ -175,10 +175,11 @@ function readQuestion(value: unknown, problems: string[]): BankQuestion | undefi
     newRule: false,
   };
   const classes = record.classes;
-  if (Array.isArray(classes) && classes.every((c) => typeof c === 'string')) q.classes = classes as string[];
+  if (Array.isArray(classes) && classes.every((c) => typeof c === 'string')) q.classes = classes;
   else problems.push(classes === undefined ? '缺少字段 "classes"' : '字段 "classes" 应为文本数组');
   if (typeof record.newRule === 'boolean') q.newRule = record.newRule;
-  else problems.push(record.newRule === undefined ? '缺少字段 "newRule"' : '字段 "newRule" 应为 true 或 false');
+  else
+    problems.push(record.newRule === undefined ? '缺少字段 "newRule"' : '字段 "newRule" 应为 true 或 false');
   return problems.length === 0 ? q : undefined;
 }
 
@@ -197,7 +198,8 @@ function checkQuestion(
   if (q.classes.length === 0) problems.push('classes 不能为空');
   const seen = new Set<string>();
   for (const c of q.classes) {
-    if (!(LICENCE_CLASSES as readonly string[]).includes(c)) problems.push(`classes 中的 "${c}" 不是车型 1~4`);
+    if (!(LICENCE_CLASSES as readonly string[]).includes(c))
+      problems.push(`classes 中的 "${c}" 不是车型 1~4`);
     else if (seen.has(c)) problems.push(`classes 中的 "${c}" 重复`);
     seen.add(c);
   }
@@ -205,7 +207,9 @@ function checkQuestion(
   const chapter = chapters.get(q.chapter);
   if (!chapter) problems.push(`chapter "${q.chapter}" 不在章节表中`);
   else if (chapter.course !== q.course) {
-    problems.push(`chapter "${q.chapter}" 属于科目${chapter.course === '1' ? '一' : '四'}，与 course "${q.course}" 不符`);
+    problems.push(
+      `chapter "${q.chapter}" 属于科目${chapter.course === '1' ? '一' : '四'}，与 course "${q.course}" 不符`,
+    );
   }
 
   if (!q.question.trim()) problems.push('question 不能为空');
@@ -250,14 +254,18 @@ function checkAnswer(q: BankQuestion, problems: string[]): void {
         problems.push(`多选题的答案 "${answer}" 应为不重复的字母并按顺序排列`);
       }
       for (const letter of new Set(answer)) {
-        if ((LETTERS as readonly string[]).includes(letter) && !offered.includes(letter as (typeof LETTERS)[number])) {
+        if (
+          (LETTERS as readonly string[]).includes(letter) &&
+          !offered.includes(letter as (typeof LETTERS)[number])
+        ) {
           problems.push(`答案中的 "${letter}" 对应的选项为空`);
         }
       }
       return;
     }
     default:
-      problems.push(`qtype "${q.qtype}" 应为 "1"（判断）、"2"（单选）或 "3"（多选）`);
+      // a text read from the file: anything but the three types ends up here
+      problems.push(`qtype "${q.qtype as string}" 应为 "1"（判断）、"2"（单选）或 "3"（多选）`);
   }
 }
 
@@ -287,7 +295,11 @@ export function reviewQuestion(q: BankQuestion): string[] {
   const right =
     q.qtype === '1'
       ? stated
-      : new Set([...q.answer].flatMap((letter) => [...numbersIn(q[OPTION_KEYS[LETTERS.indexOf(letter as 'A')]] ?? '')]));
+      : new Set(
+          [...q.answer].flatMap((letter) => [
+            ...numbersIn(q[OPTION_KEYS[LETTERS.indexOf(letter as 'A')]] ?? ''),
+          ]),
+        );
   const missing = [...explained].filter((n) => !right.has(n) && !stated.has(n));
   return missing.length === 0
     ? []

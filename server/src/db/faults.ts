@@ -27,8 +27,8 @@ const PG_CONNECTION_MESSAGES = [
 
 export function storageFault(e: unknown): StorageFault | null {
   if (!e || typeof e !== 'object') return null;
-  const code = String((e as { code?: unknown }).code ?? '');
-  const message = String((e as { message?: unknown }).message ?? '');
+  const code = String((e as { code?: string | number }).code ?? '');
+  const message = String((e as { message?: string }).message ?? '');
   if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100' || code.startsWith('SQLITE_FULL')) {
     return 'full';
   }
@@ -49,8 +49,8 @@ export function storageFault(e: unknown): StorageFault | null {
 
 /** The connection under a statement is gone or stuck: it must not serve another one. */
 export function isConnectionLost(e: unknown): boolean {
-  const code = String((e as { code?: unknown })?.code ?? '');
-  const message = String((e as { message?: unknown })?.message ?? '');
+  const code = String((e as { code?: string | number })?.code ?? '');
+  const message = String((e as { message?: string })?.message ?? '');
   return (
     NET_CODES.has(code) || /^(08|57P0)/.test(code) || PG_CONNECTION_MESSAGES.some((m) => message.includes(m))
   );
@@ -58,7 +58,7 @@ export function isConnectionLost(e: unknown): boolean {
 
 /** A write refused because the learner's account is gone (cancelled while the write was on its way). */
 export function isMissingLearner(e: unknown): boolean {
-  const code = String((e as { code?: unknown })?.code ?? '');
+  const code = String((e as { code?: string | number })?.code ?? '');
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 

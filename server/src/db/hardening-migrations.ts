@@ -13,10 +13,10 @@ const LEARNER_TABLES = [
   'uploads',
 ];
 
-const isSqlite = (db: Kysely<any>) => db.getExecutor().adapter instanceof SqliteAdapter;
+const isSqlite = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /** SQLite cannot add a constraint to a table: the table is made again with it, from its own text. */
-async function rebuildWithForeignKey(db: Kysely<any>, table: string): Promise<void> {
+async function rebuildWithForeignKey(db: Kysely<unknown>, table: string): Promise<void> {
   const { rows } = await sql<{ type: string; sql: string }>`
     select type, sql from sqlite_master where tbl_name = ${table} and sql is not null`.execute(db);
   const create = rows.find((r) => r.type === 'table')!.sql;

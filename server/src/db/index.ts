@@ -80,7 +80,7 @@ function postgresPool(url: string, limits: DatabaseOptions['limits']) {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8
           ? (v: string) => Number(v)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+          : (pg.types.getTypeParser(oid, format) as (v: string) => unknown)) as typeof pg.types.getTypeParser,
     },
   });
   pool.on('error', (err) => log('idle connection lost', err));
@@ -171,6 +171,7 @@ export async function migrate(db: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a migration fails with an Error; anything else as it prints
     const message = (error as Error)?.message ?? String(error ?? '');
     if (storageFault(error) === 'busy') throw new StartupError(`cannot reach the database: ${message}`);
     throw new StartupError(`database migration ${failed?.migrationName ?? ''} failed: ${message}`);

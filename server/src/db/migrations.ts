@@ -1,11 +1,14 @@
 // Versioned schema changes, run in order by Kysely's Migrator on SQLite and PostgreSQL alike: only
-// portable column types (text, integer, bigint), ids and times written by the server.
+// portable column types (text, integer, bigint), ids and times written by the server. A migration
+// takes `Kysely<unknown>`: it must keep working as the schema was then, so it knows no table types.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
-import { bankVersionMigration } from '../content/version.js';
+import { bankGenerationMigration } from '../content/generation.js';
 import { hardeningMigrations } from './hardening-migrations.js';
+import { reportsMigrations } from './reports-migrations.js';
+import { studyMigrations } from './study-migrations.js';
 
 const initial: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('chapters')
       .addColumn('id', 'text', (c) => c.primaryKey())
@@ -210,7 +213,7 @@ const initial: Migration = {
 
 /** Version offers carry the SHA-256 of their package, so the app installs only what was published. */
 const offerChecksum: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('version_offers')
       .addColumn('sha256', 'text', (c) => c.notNull().defaultTo(''))
@@ -224,7 +227,7 @@ const offerChecksum: Migration = {
  * and a reply cannot be stored for a gone account.
  */
 const idempotentReplies: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('idempotent_replies')
       .addColumn('user_id', 'text', (c) => c.notNull())
@@ -251,8 +254,10 @@ export const migrations: Record<string, Migration> = {
   ...hardeningMigrations,
   // after the hardening migrations by name, which is the order Kysely runs them in
   '2026_12_refit_idempotent_replies': idempotentReplies,
+  ...reportsMigrations,
+  ...studyMigrations,
   // "perf" alone would sort before "refit", and Kysely refuses a migration named before one already run
-  '2026_12_zperf_bank_version': bankVersionMigration,
+  '2026_12_zperf_bank_generation': bankGenerationMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -20,9 +20,10 @@ declare const slotMark: unique symbol;
 
 /**
  * A stand-in for the value of type T that is filled in when the query runs. Typed as a T, so the
- * builder takes it where the value goes; at run time it is a marker object.
+ * builder takes it where the value goes (a nullable T keeps its null, for nullable columns); at run
+ * time it is a marker object.
  */
-export type Slot<T> = T & { readonly [slotMark]: true };
+export type Slot<T> = (T & { readonly [slotMark]: true }) | Extract<T, null>;
 
 type Slots<A extends unknown[]> = { [K in keyof A]: Slot<A[K]> };
 
@@ -76,7 +77,7 @@ export function reusable<R, A extends unknown[]>(
   }
 
   return {
-    execute: execute as Reusable<R, A>['execute'],
+    execute,
     async first(db, ...values) {
       return (await execute(db, ...values)).rows[0];
     },

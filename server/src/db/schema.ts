@@ -1,6 +1,7 @@
 // Row types of every table. Times are milliseconds since the epoch (bigint columns); flags are 0/1
 // integers; ids are texts we generate, so both engines store exactly the same values.
 import type { QuestionType } from '@qelvaro/contract';
+import type { Generated } from 'kysely';
 
 export interface ChapterTable {
   id: string;
@@ -82,7 +83,11 @@ export interface PracticeRecordTable {
   answers: string;
   /** how many of them are answered (not empty, not a choice in progress) */
   answered: number;
+  /** the bank version the positions belong to; null: saved before versions were kept (the first) */
+  bank_version: number | null;
   updated_at: number;
+  /** the seed of a random-order record ("4"); 0 for the others */
+  seed: Generated<number>;
 }
 
 export interface BookTable {
@@ -90,6 +95,33 @@ export interface BookTable {
   car_type: string;
   question_id: string;
   added_at: number;
+}
+
+/** The mistake book: a book entry that also counts the right answers given to it in a row. */
+export interface MistakeTable extends BookTable {
+  right_streak: Generated<number>;
+}
+
+/** Every question a learner has answered, per car type: how often, and how it went the last time. */
+export interface QuestionAnswerTable {
+  user_id: string;
+  car_type: string;
+  question_id: string;
+  answers: number;
+  rights: number;
+  /** 1 when the latest answer was right */
+  last_right: number;
+  first_at: number;
+  last_at: number;
+}
+
+/** Every learner's first answer to a question, counted over all learners. */
+export interface QuestionStatTable {
+  question_id: string;
+  /** learners who have answered it */
+  answers: number;
+  /** of them, those whose first answer was wrong */
+  wrong: number;
 }
 
 export interface ExamResultTable {
@@ -160,10 +192,45 @@ export interface IdempotentReplyTable {
   created_at: number;
 }
 
-/** One row: the number that moves on with every change of the bank (content/version.ts). */
+/** A learner's error report about a question ("纠错"). */
+export interface QuestionReportTable {
+  id: string;
+  question_id: string;
+  car_type: string;
+  /** reason codes joined by commas, in the contract's order ("answer,image") */
+  reasons: string;
+  /** the learner's own words; "" when none */
+  text: string;
+  /** null when sent signed out, or once the account was cancelled */
+  user_id: string | null;
+  /** the client address it came from (the per-address limit counts by it) */
+  ip: string;
+  created_at: number;
+  status: 'open' | 'resolved';
+  /** what the editor noted when closing it; "" while open */
+  resolved_note: string;
+  resolved_at: number | null;
+}
+
+/** One version of the question bank. */
 export interface BankVersionTable {
-  id: number;
+  /** 1, 2, …: one more for every change of the bank */
   version: number;
+  /** SHA-256 (hex) of the bank's content in bank order */
+  hash: string;
+  questions: number;
+  /**
+   * The bank order of this version as JSON text: [id, course, classes, chapter id, new rule] per
+   * question, so that a progress record saved against it can be laid onto a later order.
+   */
+  entries: string;
+  created_at: number;
+}
+
+/** One row: the number that moves on with every write of the bank (content/generation.ts). */
+export interface BankGenerationTable {
+  id: number;
+  generation: number;
 }
 
 export interface Database {
@@ -174,7 +241,7 @@ export interface Database {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   practice_records: PracticeRecordTable;
-  mistakes: BookTable;
+  mistakes: MistakeTable;
   favourites: BookTable;
   exam_results: ExamResultTable;
   devices: DeviceTable;
@@ -183,5 +250,9 @@ export interface Database {
   version_offers: VersionOfferTable;
   uploads: UploadTable;
   idempotent_replies: IdempotentReplyTable;
-  bank_version: BankVersionTable;
+  question_reports: QuestionReportTable;
+  bank_versions: BankVersionTable;
+  question_answers: QuestionAnswerTable;
+  question_stats: QuestionStatTable;
+  bank_generation: BankGenerationTable;
 }

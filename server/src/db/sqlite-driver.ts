@@ -27,7 +27,10 @@ export const LOCK_WAIT_MS = 5000;
 /** Statements kept prepared; the server has a few dozen distinct ones, the admin import more. */
 const MAX_STATEMENTS = 500;
 
-const isBusy = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '').startsWith('SQLITE_BUSY');
+const isBusy = (e: unknown) => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
 
 /** The first tries come at once (another process holds the lock for tens of microseconds), later ones spaced out. */
 function pause(attempt: number): Promise<void> {
@@ -189,7 +192,7 @@ export class CachedSqliteDialect implements Dialect {
     return new SqliteAdapter();
   }
 
-  createIntrospector(db: Kysely<any>) {
+  createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);
   }
 }

@@ -19,7 +19,7 @@ const topic = { carType: '11', limit: '300', page: '1' };
 const CAR_TYPE_LIST = '11、14、21、24、31、34、41、44';
 
 describe('reading form fields by the contract', () => {
-  it.each<[string, Call, Record<string, unknown> | unknown, string]>([
+  it.each<[string, Call, unknown, string]>([
     ['a missing field', calls.getTopic, { limit: '1', page: '1' }, '缺少参数 carType'],
     ['an empty car type', calls.getTopic, { ...topic, carType: '' }, '缺少参数 carType'],
     [
@@ -50,8 +50,8 @@ describe('reading form fields by the contract', () => {
     [
       'an unknown record type',
       calls.getQuesPractice,
-      { carType: '11', type: '4' },
-      '参数 type 应为 1、2、3 之一',
+      { carType: '11', type: '8' },
+      '参数 type 应为 1、2、3、4、5、6、7 之一',
     ],
     [
       'a path for a question',

@@ -13,6 +13,7 @@ import { Refusal } from './envelope.js';
 import { safeName } from './form.js';
 
 export type Form = Record<string, string>;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const DECIMAL = /^-?\d{1,15}$/;
 
@@ -25,7 +26,7 @@ export function readForm(body: unknown): Form {
   if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
     throw new Refusal('请求内容应为表单字段');
   }
-  const form: Form = Object.create(null);
+  const form = Object.create(null) as Form;
   for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     if (typeof value === 'string') form[key] = value;
     else if (typeof value === 'number' && Number.isFinite(value)) form[key] = String(value);

@@ -12,7 +12,7 @@ export function parseForm(body: Buffer): Record<string, string> {
   } catch {
     throw new Refusal('请求内容不是有效的 UTF-8 文本');
   }
-  const fields: Record<string, string> = Object.create(null);
+  const fields = Object.create(null) as Record<string, string>;
   if (text === '') return fields;
   for (const pair of text.split('&')) {
     if (pair === '') continue;

@@ -42,7 +42,7 @@ export async function sendReady(request: FastifyRequest, reply: FastifyReply, re
   reply.header('content-type', 'application/json; charset=utf-8');
   const encoding = ready.compressed && acceptedEncoding(request.headers['accept-encoding']);
   if (encoding) {
-    const bytes = await ready.compressed!(encoding);
+    const bytes = await ready.compressed(encoding);
     return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(bytes);
   }
   return reply.send(ready.body);

@@ -1,6 +1,6 @@
 // The bank in memory: pages kept as reply bytes and their compressed forms, the learner's favourite
 // marks set in a copy, and an import taken up by every app that shares the database (as the workers
-// of `npm start` and several instances do) once they next read the bank version.
+// of `npm start` and several instances do) once they next read the bank generation.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.js';
 import { ORDER_11, question } from '../test/content.js';
 import { APP_ID, engines, expectContractReply, testApp, type TestApp } from '../test/helper.js';
+import { seededOrder } from '../study/selections.js';
 import { BANK_CHECK_MS } from './bank-cache.js';
+import { bankSelectionQuery, type Selection } from './queries.js';
 
 const ids = (lists: Array<{ id: string }>) => lists.map((q) => q.id);
 const marked = (lists: Array<{ id: string; cid: number }>) =>
@@ -84,6 +86,54 @@ describe.each(engines)('bank pages in memory on %s', (engine) => {
     expect(ids((await page({}, one)).data.lists)).toEqual(ORDER_11);
   });
 
+  it('keeps a page for every field that changes it, and cuts random orders from the same questions', async () => {
+    const token = await t.signIn('13700000004');
+    for (const id of ['a-01', 'b-02'])
+      await t.call('/ques/collect', { ques_id: id, carType: '11', handle_type: 3 }, { token });
+    // the whole bank first, so that every narrower page would be served from it under a short key
+    const cases: Array<Record<string, string | number>> = [
+      {},
+      { qtype: '1' },
+      { qtype: '2' },
+      { chapterId: '2' },
+      { chapterId: '2', qtype: '1' },
+      { newRule: 1 },
+      { newRule: 1, qtype: '2' },
+      { limit: 2, page: 2 },
+      { order: 'random', seed: 7 },
+      { order: 'random', seed: 8 },
+      { order: 'random', seed: 7, qtype: '1' },
+      { order: 'random', seed: 7, limit: 2, page: 2 },
+    ];
+    const sizes = new Set<number>();
+    for (const fields of cases) {
+      const sel: Selection = {
+        carType: '11',
+        chapterId: fields.chapterId as string | undefined,
+        newRule: fields.newRule === 1,
+        qtype: fields.qtype as Selection['qtype'],
+      };
+      const inBank = (
+        await bankSelectionQuery(t.app.db, sel).select('e.question_id').orderBy('e.seq').execute()
+      ).map((r) => r.question_id);
+      const order = typeof fields.seed === 'number' ? seededOrder(inBank, fields.seed) : inBank;
+      const limit = Number(fields.limit ?? 300);
+      const start = (Number(fields.page ?? 1) - 1) * limit;
+      const expected = order.slice(start, start + limit);
+      sizes.add(inBank.length);
+      for (const learner of [undefined, token]) {
+        const res = await page(fields, learner);
+        const label = `${JSON.stringify(fields)} ${learner ? 'signed in' : 'signed out'}`;
+        expect(res.data.count, label).toBe(inBank.length);
+        expect(ids(res.data.lists), label).toEqual(expected);
+        const favourites = learner ? expected.filter((id) => id === 'a-01' || id === 'b-02') : [];
+        expect(marked(res.data.lists), label).toEqual(favourites);
+      }
+    }
+    // the selections differ in the fixture, so a page kept under too short a key shows
+    expect(sizes.size).toBeGreaterThan(3);
+  });
+
   it.each([
     ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
     ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
@@ -109,13 +159,13 @@ describe.each(engines)('bank pages in memory on %s', (engine) => {
     expect(body).toEqual(plain);
   });
 
-  it('reads the bank version at most once per interval, however many requests come', async () => {
+  it('reads the bank generation at most once per interval, however many requests come', async () => {
     await page({});
     statements.length = 0;
     for (let i = 0; i < 20; i++) await page({});
     t.clock.advance(BANK_CHECK_MS);
     for (let i = 0; i < 20; i++) await page({});
-    expect(statements.filter((s) => /"bank_version"/.test(s))).toHaveLength(1);
+    expect(statements.filter((s) => /"bank_generation"/.test(s))).toHaveLength(1);
   });
 });
 
@@ -127,7 +177,7 @@ describe.each(engines)('an import seen by two apps on one database (%s)', (engin
     await first.close();
   });
 
-  it('reaches the pages, counts, checks and papers of both once they read the bank version', async () => {
+  it('reaches the pages, counts, checks and papers of both once they read the bank generation', async () => {
     first = await testApp(engine);
     second = await testApp(engine, {
       dataDir: first.config.dataDir,

@@ -1,15 +1,15 @@
 // The question bank in memory. The bank changes only when it is imported, yet every bank page,
 // count and paper used to read it again and serialise it anew: most of a page request's time. Here
-// each car type's questions are read once per bank version, a bank page is kept as the bytes of its
+// each car type's questions are read once per bank generation, a bank page is kept as the bytes of its
 // reply (every favourite mark 0) with its brotli and gzip forms made once, and a signed-in learner's
-// marks are set in a copy of those bytes. Every worker reads the bank version (one indexed row) at
-// most once per `checkEveryMs` and drops what it holds when the version moved on.
+// marks are set in a copy of those bytes. Every worker reads the bank generation (one indexed row) at
+// most once per `checkEveryMs` and drops what it holds when it moved on.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { CarType, Topic } from '@qelvaro/contract';
 import type { Db } from '../db/index.js';
-import { bankVersion } from '../content/version.js';
-import { toTopic } from './queries.js';
+import { bankGeneration } from '../content/generation.js';
+import { toTopic, type Selection } from './queries.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -24,12 +24,6 @@ export interface BankQuestion {
   chapterId: string;
   newRule: boolean;
   qtype: string;
-}
-
-export interface Selection {
-  carType: CarType;
-  chapterId?: string;
-  newRule: boolean;
 }
 
 interface CarTypeBank {
@@ -112,7 +106,9 @@ export class BankPage {
   }
 }
 
-const selectionKey = (s: Selection) => `${s.carType}|${s.chapterId ?? ''}|${s.newRule ? 1 : 0}`;
+/** Every field of a selection that changes its questions: a page is kept under it. */
+const selectionKey = (s: Selection) =>
+  `${s.carType}|${s.chapterId ?? ''}|${s.newRule ? 1 : 0}|${s.qtype ?? ''}`;
 
 /** A memo of promises that forgets a failed one, so the next caller tries again. */
 function remember<K, V>(memo: Map<K, Promise<V>>, key: K, load: () => Promise<V>): Promise<V> {
@@ -125,7 +121,7 @@ function remember<K, V>(memo: Map<K, Promise<V>>, key: K, load: () => Promise<V>
   return value;
 }
 
-/** The bank as one version of it holds it; everything is read on first use. */
+/** The bank as one generation of it holds it; everything is read on first use. */
 export class BankSnapshot {
   private chapterMemo: Promise<ReadonlyMap<string, string>> | undefined;
   private sizeMemo: Promise<ReadonlyMap<string, number>> | undefined;
@@ -137,7 +133,7 @@ export class BankSnapshot {
   private heldBytes = 0;
 
   constructor(
-    readonly version: number,
+    readonly generation: number,
     private readonly db: Db,
     private readonly maxPageBytes: number,
   ) {}
@@ -200,12 +196,18 @@ export class BankSnapshot {
     });
   }
 
-  /** The questions of a selection (a car type, one chapter of it, or its new-rule questions) in bank order. */
+  /**
+   * The questions of a selection (a car type, narrowed to one chapter, its new-rule questions and/or
+   * one question type) in bank order.
+   */
   selection(sel: Selection): Promise<readonly BankQuestion[]> {
     return remember(this.selections, selectionKey(sel), async () => {
       const { questions } = await this.carType(sel.carType);
       return questions.filter(
-        (q) => (sel.chapterId === undefined || q.chapterId === sel.chapterId) && (!sel.newRule || q.newRule),
+        (q) =>
+          (sel.chapterId === undefined || q.chapterId === sel.chapterId) &&
+          (!sel.newRule || q.newRule) &&
+          (sel.qtype === undefined || q.qtype === sel.qtype),
       );
     });
   }
@@ -267,13 +269,13 @@ export class BankSnapshot {
   }
 }
 
-/** How often a worker reads the bank version: an import reaches every worker's pages within this. */
+/** How often a worker reads the bank generation: an import reaches every worker's pages within this. */
 export const BANK_CHECK_MS = 1000;
 
 export interface BankCacheOptions {
   /** the clock the checks are timed by */
   now: () => number;
-  /** the bank version is read at most this often; BANK_CHECK_MS by default */
+  /** the bank generation is read at most this often; BANK_CHECK_MS by default */
   checkEveryMs?: number;
   /** bank pages held at most, in bytes of their reply forms; 64 MiB by default */
   maxPageBytes?: number;
@@ -299,15 +301,15 @@ export class BankCache {
     this.maxPageBytes = options.maxPageBytes ?? 64 * 2 ** 20;
   }
 
-  /** The bank as of its latest version seen; the version is read again when the last check is older than the interval. */
+  /** The bank as of the latest generation seen; the generation is read again when the last check is older than the interval. */
   snapshot(): Promise<BankSnapshot> {
     const now = this.options.now();
     if (this.current && now - this.checkedAt < this.checkEveryMs) return Promise.resolve(this.current);
-    this.checking ??= bankVersion(this.db)
-      .then((version) => {
+    this.checking ??= bankGeneration(this.db)
+      .then((generation) => {
         this.checkedAt = now;
-        if (this.current?.version !== version) {
-          this.current = new BankSnapshot(version, this.db, this.maxPageBytes);
+        if (this.current?.generation !== generation) {
+          this.current = new BankSnapshot(generation, this.db, this.maxPageBytes);
         }
         return this.current;
       })

@@ -1,3 +1,4 @@
+import { IDEMPOTENCY_HEADER } from '@qelvaro/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { question } from '../test/content.js';
 import { engines, testApp, type TestApp } from '../test/helper.js';
@@ -114,6 +115,28 @@ describe.each(engines)('mock exams on %s', (engine) => {
     expect((await t.call('/ques/simulationExamTotal', { carType: '11' }, { token })).data.total_num).toBe(
       before,
     );
+  });
+
+  it('keeps two learners’ results apart, even when their apps send the same key at once', async () => {
+    const [first, second] = [await t.signIn('13600000011'), await t.signIn('13600000012')];
+    const key = { [IDEMPOTENCY_HEADER]: 'same-key-on-two-phones' };
+    const send = (tok: string, fraction: number) =>
+      t.call('/ques/simulationExam', { carType: '21', fraction }, { token: tok, headers: key });
+    // each app sends its result twice (a retry after a lost reply), all four at the same time
+    const replies = await Promise.all([send(first, 96), send(second, 58), send(first, 96), send(second, 58)]);
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1]);
+    expect(replies[0].data.id).toBe(replies[2].data.id);
+    expect(replies[1].data.id).toBe(replies[3].data.id);
+    expect(replies[0].data.id).not.toBe(replies[1].data.id);
+
+    const history = async (tok: string) =>
+      (await t.call('/ques/simulationExamLog', { carType: '21', limit: 20, page: 1 }, { token: tok })).data;
+    const mine = await history(first);
+    const theirs = await history(second);
+    expect([mine.count, mine.lists.map((r: { fraction: string }) => r.fraction)]).toEqual([1, ['96']]);
+    expect([theirs.count, theirs.lists.map((r: { fraction: string }) => r.fraction)]).toEqual([1, ['58']]);
+    const totals = await t.call('/ques/simulationExamTotal', { carType: '21' }, { token: second });
+    expect(totals.data).toEqual({ total_num: 1, pass_num: 0, pass_rate: 0, max_fraction: 58 });
   });
 
   it('needs a learner to store or read results, not to get a paper', async () => {

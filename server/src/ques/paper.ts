@@ -7,7 +7,6 @@
 // smaller than the paper gives a paper of the whole bank. No question appears twice. The paper lists
 // the types in that order, shuffled within each type.
 import { randomInt } from 'node:crypto';
-import { courseOf, type CarType } from '@qelvaro/contract';
 
 export const PAPER_RULES = {
   '1': { size: 100, seats: { '1': 40, '2': 60, '3': 0 } },

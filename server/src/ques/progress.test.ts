@@ -104,7 +104,7 @@ describe.each(engines)('practice progress on %s', (engine) => {
     ['script in an answer', { practiceAnswers: '["<script>"]' }, 'practiceAnswers'],
     ['a negative position', { number: -1 }, 'number'],
     ['a position that is not a number', { number: '1e3' }, 'number'],
-    ['an unknown record type', { type: 4 }, 'type'],
+    ['an unknown record type', { type: 8 }, 'type'],
     ['chapter practice without a chapter', { type: 2 }, 'chapterId'],
     ['a chapter of the other course', { type: 2, chapterId: '5' }, 'chapterId'],
     ['an unknown car type', { carType: '99' }, 'carType'],

@@ -4,7 +4,9 @@ import {
   CAR_TYPES,
   courseOf,
   type CarType,
+  type Fields,
   type QuesTotal,
+  type QuestionType,
   type Special,
   type Topic,
 } from '@qelvaro/contract';
@@ -12,6 +14,9 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { reusable, type Slot } from '../db/reusable.js';
 import type { QuestionTable } from '../db/schema.js';
+
+/** A progress record's type, as the contract lists them. */
+export type PracticeType = Fields<'quesPractice'>['type'];
 
 type QuestionRow = Pick<
   QuestionTable,
@@ -49,9 +54,67 @@ const QUESTION_COLUMNS = [
   'q.qtype',
 ] as const;
 
+export interface Selection {
+  carType: CarType;
+  chapterId?: string;
+  newRule: boolean;
+  /** only questions of this type */
+  qtype?: QuestionType;
+}
+
 export interface Page<T> {
   count: number;
   lists: T[];
+}
+
+function bankSelection(db: Db, sel: Selection) {
+  let query = db.selectFrom('bank_entries as e').where('e.car_type', '=', sel.carType);
+  if (sel.chapterId !== undefined) query = query.where('e.chapter_id', '=', sel.chapterId);
+  if (sel.newRule) query = query.where('e.new_rule', '=', 1);
+  if (sel.qtype !== undefined) query = query.where('e.qtype', '=', sel.qtype);
+  return query;
+}
+
+/** The bank entries of a selection (as "e"), for queries of their own. */
+export const bankSelectionQuery = bankSelection;
+
+/** A favourite mark per question, for one learner: 1 when the question is among their favourites. */
+function favouriteMark(userId: string | null) {
+  return userId === null
+    ? sql<number>`0`.as('cid')
+    : sql<number>`case when f.question_id is null then 0 else 1 end`.as('cid');
+}
+
+/** Questions by id, in the order given, with the learner's favourite marks. */
+export async function questionsById(
+  db: Db,
+  carType: CarType,
+  ids: string[],
+  userId: string | null,
+): Promise<Topic[]> {
+  if (ids.length === 0) return [];
+  let query = db.selectFrom('questions as q');
+  if (userId !== null) {
+    query = query.leftJoin('favourites as f', (join) =>
+      join.onRef('f.question_id', '=', 'q.id').on('f.car_type', '=', carType).on('f.user_id', '=', userId),
+    );
+  }
+  const rows = await query
+    .select([...QUESTION_COLUMNS, favouriteMark(userId)])
+    .where('q.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, toTopic(r)]));
+  return ids.map((id) => byId.get(id)).filter((t): t is Topic => t !== undefined);
+}
+
+export async function questionInCarType(db: Db, carType: CarType, questionId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bank_entries')
+    .select('question_id')
+    .where('car_type', '=', carType)
+    .where('question_id', '=', questionId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 const favouritesOfCarType = reusable((db, userId: Slot<string>, carType: Slot<string>) =>
@@ -114,7 +177,7 @@ export async function specialChapters(db: Db, carType: CarType): Promise<Special
 export interface PracticeKey {
   userId: string;
   carType: CarType;
-  type: '1' | '2' | '3';
+  type: PracticeType;
   /** "" for the whole bank */
   chapterId: string;
 }
@@ -123,7 +186,7 @@ const practiceRecord = reusable(
   (db, userId: Slot<string>, carType: Slot<string>, type: Slot<string>, chapterId: Slot<string>) =>
     db
       .selectFrom('practice_records')
-      .select(['number', 'answers'])
+      .select(['number', 'answers', 'bank_version', 'seed'])
       .where('user_id', '=', userId)
       .where('car_type', '=', carType)
       .where('type', '=', type)
@@ -145,6 +208,8 @@ const upsertPractice = reusable(
     number: Slot<number>,
     answers: Slot<string>,
     answered: Slot<number>,
+    bankVersion: Slot<number | null>,
+    seed: Slot<number>,
     now: Slot<number>,
   ) =>
     db
@@ -157,19 +222,26 @@ const upsertPractice = reusable(
         number,
         answers,
         answered,
+        bank_version: bankVersion,
+        seed,
         updated_at: now,
       })
       .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'car_type', 'type', 'chapter_id'])
-          .doUpdateSet({ number, answers, answered, updated_at: now }),
+        oc.columns(['user_id', 'car_type', 'type', 'chapter_id']).doUpdateSet({
+          number,
+          answers,
+          answered,
+          bank_version: bankVersion,
+          seed,
+          updated_at: now,
+        }),
       ),
 );
 
 export async function savePractice(
   db: Db,
   key: PracticeKey,
-  record: { number: number; answers: string; answered: number },
+  record: { number: number; answers: string; answered: number; bank_version: number | null; seed: number },
   now: number,
 ): Promise<void> {
   await upsertPractice.execute(
@@ -181,6 +253,8 @@ export async function savePractice(
     record.number,
     record.answers,
     record.answered,
+    record.bank_version,
+    record.seed,
     now,
   );
 }
@@ -268,7 +342,10 @@ export async function markFavourite(
   return 1;
 }
 
-/** A page of the book, newest first, as questions with favourite marks. */
+/**
+ * A page of the book, newest first, as questions with favourite marks; `streaks` gives each mistake's
+ * right answers in a row (0 for favourites).
+ */
 export async function bookPage(
   db: Db,
   book: Book,
@@ -277,24 +354,29 @@ export async function bookPage(
   since: number | null,
   limit: number,
   offset: number,
-): Promise<Page<Topic>> {
-  let base = db.selectFrom(`${book} as b`).where('b.user_id', '=', userId).where('b.car_type', '=', carType);
+): Promise<Page<Topic> & { streaks: number[] }> {
+  // typed as the mistake book, whose columns are the favourites' and its streak
+  let base = db
+    .selectFrom(`${book} as b` as 'mistakes as b')
+    .where('b.user_id', '=', userId)
+    .where('b.car_type', '=', carType);
   if (since !== null) base = base.where('b.added_at', '>=', since);
   let query = base.innerJoin('questions as q', 'q.id', 'b.question_id');
   const mark =
     book === 'favourites'
       ? sql<number>`1`.as('cid')
       : sql<number>`case when f.question_id is null then 0 else 1 end`.as('cid');
+  const streak = book === 'mistakes' ? sql<number>`b.right_streak`.as('streak') : sql<number>`0`.as('streak');
   if (book === 'mistakes') {
     query = query.leftJoin('favourites as f', (join) =>
       join
         .onRef('f.question_id', '=', 'b.question_id')
         .onRef('f.car_type', '=', 'b.car_type')
         .onRef('f.user_id', '=', 'b.user_id'),
-    ) as unknown as typeof query;
+    );
   }
   const rows = await query
-    .select([...QUESTION_COLUMNS, mark])
+    .select([...QUESTION_COLUMNS, mark, streak])
     .orderBy('b.added_at', 'desc')
     .orderBy('q.seq')
     .limit(limit)
@@ -304,7 +386,7 @@ export async function bookPage(
     .innerJoin('questions as q', 'q.id', 'b.question_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return { count: Number(counted.n), lists: rows.map(toTopic) };
+  return { count: Number(counted.n), lists: rows.map(toTopic), streaks: rows.map((r) => Number(r.streak)) };
 }
 
 export async function bookCounts(db: Db, book: Book, userId: string, carType: CarType, today: number) {

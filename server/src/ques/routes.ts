@@ -6,13 +6,18 @@ import { appCall } from '../http/api.js';
 import { ok, Refusal } from '../http/envelope.js';
 import { ReadyReply } from '../http/ready-reply.js';
 import { startOfChinaDay } from '../http/time.js';
-import { BankCache, type BankSnapshot, type Selection } from './bank-cache.js';
+import { BankCache, type BankSnapshot } from './bank-cache.js';
 import { resultPage, resultTotals, saveResult } from './exams.js';
+import { resetStreak } from '../study/answers.js';
+import { isWholeBankRecord, recordProgressAnswers, recordQuestionType } from '../study/progress.js';
+import { seededOrder } from '../study/selections.js';
 import { composePaper } from './paper.js';
 import * as q from './queries.js';
 import { parseAnswers } from './schemas.js';
+import { currentBankVersion } from '../content/bankVersion.js';
+import { inCurrentOrder } from './progressOrder.js';
 
-type PracticeType = q.PracticeKey['type'];
+type PracticeType = q.PracticeType;
 
 async function checkChapter(bank: BankSnapshot, carType: CarType, chapterId: string | undefined) {
   if (chapterId && (await bank.chapters()).get(chapterId) !== courseOf(carType)) {
@@ -35,14 +40,46 @@ function practiceKey(
   p: { carType: CarType; type: PracticeType; chapterId?: string },
 ): q.PracticeKey {
   if (p.type === '2' && !p.chapterId) throw new Refusal('章节练习缺少参数 chapterId');
-  return { userId, carType: p.carType, type: p.type, chapterId: p.type === '1' ? '' : (p.chapterId ?? '') };
+  const chapterId = isWholeBankRecord(p.type) ? '' : (p.chapterId ?? '');
+  return { userId, carType: p.carType, type: p.type, chapterId };
 }
 
-const selectionOf = (key: q.PracticeKey): Selection => ({
+const selectionOf = (key: q.PracticeKey): q.Selection => ({
   carType: key.carType,
   chapterId: key.chapterId || undefined,
   newRule: key.type === '3',
+  qtype: recordQuestionType(key.type),
 });
+
+/** The seed a random-order record ("4") needs; 0 for every other record. */
+function recordSeed(type: PracticeType, seed: number | undefined): number {
+  if (type !== '4') return 0;
+  if (seed === undefined) throw new Refusal('随机练习缺少参数 seed');
+  return seed;
+}
+
+/** Records whose positions follow the bank order (whole bank, chapter, new rules). */
+const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
+
+/**
+ * A stored record's position and answers in the current bank order: a bank-order record saved
+ * against an earlier bank version is laid onto today's order by question id. Random and by-type
+ * runs keep their positions (their order is not the bank's).
+ */
+async function storedProgress(
+  db: Db,
+  key: q.PracticeKey,
+  record: { number: number; answers: string; bank_version: number | null },
+): Promise<{ number: number; answers: string[] }> {
+  const list: unknown = JSON.parse(record.answers);
+  const answers = Array.isArray(list) ? list.map((a) => (typeof a === 'string' ? a : '')) : [];
+  if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers };
+  return inCurrentOrder(db, selectionOf(key), {
+    number: record.number,
+    answers,
+    bankVersion: record.bank_version,
+  });
+}
 
 /**
  * A progress record fitted to the selection as it is now: when the bank shrank (an import removed
@@ -61,7 +98,21 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
   appCall(app, calls.getTopic, async ({ fields: p, learner, db }) => {
     const bank = await bankNow();
     await checkChapter(bank, p.carType, p.chapterId);
-    const sel = { carType: p.carType, chapterId: p.chapterId, newRule: p.newRule === 1 };
+    const sel = { carType: p.carType, chapterId: p.chapterId, newRule: p.newRule === 1, qtype: p.qtype };
+    if (p.order === 'random') {
+      if (p.seed === undefined) throw new Refusal('随机顺序缺少参数 seed');
+      // a learner's own order: cut from the bank in memory each time, not kept as reply bytes
+      const [all, favourites] = await Promise.all([
+        bank.selection(sel),
+        favouritesOf(db, learner, p.carType),
+      ]);
+      const offset = (p.page - 1) * p.limit;
+      const marks = new Set(favourites);
+      const lists = seededOrder(all, p.seed)
+        .slice(offset, offset + p.limit)
+        .map((c): Topic => (marks.has(c.topic.id) ? { ...c.topic, cid: 1 } : c.topic));
+      return ok({ count: all.length, lists });
+    }
     const [page, favourites] = await Promise.all([
       bank.page(sel, p.limit, p.page),
       favouritesOf(db, learner, p.carType),
@@ -81,24 +132,47 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const record = await q.getPractice(db, key);
     if (!record) return ok({ number: '', practiceAnswersArray: [] });
     const size = await (await bankNow()).count(selectionOf(key));
-    const fitted = fitToSelection(record.number, JSON.parse(record.answers) as string[], size);
-    return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers });
+    const laid = await storedProgress(db, key, record);
+    const fitted = fitToSelection(laid.number, laid.answers, size);
+    const seed = key.type === '4' && record.seed > 0 ? { seed: Number(record.seed) } : {};
+    return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
   });
 
   appCall(app, calls.quesPractice, async ({ fields: p, learner, db }) => {
     const key = practiceKey(learner.userId, p);
     const answers = parseAnswers(p.practiceAnswers);
+    const seed = recordSeed(key.type, p.seed);
     const bank = await bankNow();
     await checkChapter(bank, p.carType, key.chapterId);
-    const size = await bank.count(selectionOf(key));
+    const selection = selectionOf(key);
+    const size = await bank.count(selection);
     const fitted = fitToSelection(p.number, answers, size);
     const answered = fitted.answers.filter((a) => a !== '' && !a.startsWith('_')).length;
+    const stored = await q.getPractice(db, key);
     await q.savePractice(
       db,
       key,
-      { number: fitted.number, answers: JSON.stringify(fitted.answers), answered },
+      {
+        number: fitted.number,
+        answers: JSON.stringify(fitted.answers),
+        answered,
+        bank_version: (await currentBankVersion(db))?.version ?? null,
+        seed,
+      },
       now(),
     );
+    // the answers this write adds count for the learner's statistics; a random order that changed
+    // its seed is a new run, whose positions are not the stored ones
+    await recordProgressAnswers(db, {
+      userId: learner.userId,
+      carType: p.carType,
+      selection,
+      seed,
+      before: stored && Number(stored.seed) === seed ? (await storedProgress(db, key, stored)).answers : [],
+      after: fitted.answers,
+      retireAfter: p.retireAfter ?? 0,
+      now: now(),
+    });
     return ok(null, '已保存');
   });
 
@@ -115,6 +189,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const questionId = await checkQuestion(await bankNow(), p.carType, p.ques_id);
     if (p.handle_type === '1') {
       await q.addToBook(db, 'mistakes', learner.userId, p.carType, questionId, now());
+      await resetStreak(db, learner.userId, p.carType, questionId);
       return ok(null, '已加入错题本');
     }
     await q.removeFromBook(db, 'mistakes', learner.userId, p.carType, questionId);
@@ -134,17 +209,37 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     return ok({ cid }, cid ? '已收藏' : '已取消收藏');
   });
 
-  for (const [call, book] of [
-    [calls.queserrorList, 'mistakes'],
-    [calls.quescollectList, 'favourites'],
-  ] as const) {
-    appCall(app, call, async ({ fields: p, learner, db }) => {
-      const since = p.isToday === 1 ? startOfChinaDay(now()) : null;
-      return ok(
-        await q.bookPage(db, book, learner.userId, p.carType, since, p.limit, (p.page - 1) * p.limit),
-      );
+  appCall(app, calls.queserrorList, async ({ fields: p, learner, db }) => {
+    const since = p.isToday === 1 ? startOfChinaDay(now()) : null;
+    const page = await q.bookPage(
+      db,
+      'mistakes',
+      learner.userId,
+      p.carType,
+      since,
+      p.limit,
+      (p.page - 1) * p.limit,
+    );
+    // each mistake with its right answers in a row (older apps read past the extra key)
+    return ok({
+      count: page.count,
+      lists: page.lists.map((t, i) => ({ ...t, streak: page.streaks[i] ?? 0 })),
     });
-  }
+  });
+
+  appCall(app, calls.quescollectList, async ({ fields: p, learner, db }) => {
+    const since = p.isToday === 1 ? startOfChinaDay(now()) : null;
+    const page = await q.bookPage(
+      db,
+      'favourites',
+      learner.userId,
+      p.carType,
+      since,
+      p.limit,
+      (p.page - 1) * p.limit,
+    );
+    return ok({ count: page.count, lists: page.lists });
+  });
 
   appCall(app, calls.errorquesCollectTotal, async ({ fields: p, learner, db }) => {
     const today = startOfChinaDay(now());

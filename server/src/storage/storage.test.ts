@@ -254,7 +254,7 @@ describe('a disk that fills while the server runs', () => {
     }
     let refused;
     for (let i = 0; i < 2000 && !refused; i++) {
-      const r = await t
+      await t
         .call('/ques/queserror', { ques_id: 'a-01', carType: '11', handle_type: 1 }, { token })
         .catch((e) => e);
       const res = await t.app.inject({

@@ -24,7 +24,14 @@ export const APP_ID = 'TESTAPP00001';
 export const START = Date.UTC(2026, 2, 10, 4, 0, 0);
 
 /** A reply as the tests read it: the envelope, its data already checked against the contract. */
-export type TestReply = { code: number; message: string; data: any };
+export type TestReply = {
+  code: number;
+  message: string;
+  // The tests read whatever shape each call answers with; expectContractReply has checked it
+  // against the contract.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+};
 
 /** The app calls by their path under API_PREFIX, and the version service by its own. */
 const callsByPath = new Map<string, Call>([

@@ -66,7 +66,7 @@ export function verifyLocalToken(secret: string, token: string, nowSeconds: numb
   try {
     policy = JSON.parse(
       Buffer.from(encoded.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8'),
-    );
+    ) as PutPolicy;
   } catch {
     return { ok: false, status: 401, error: 'bad token' };
   }

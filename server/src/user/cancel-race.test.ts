@@ -47,8 +47,12 @@ describe.each(engines)('cancellation racing writes on %s', (engine) => {
           i % 2 ? { [IDEMPOTENCY_HEADER]: `race-${trial}-${i}-key` } : {};
         return t.call(p, fields, { token, headers });
       });
-      calls.splice(20 + trial * 2, 0, t.call('/User/logout', {}, { token }));
-      const replies = await Promise.all(calls);
+      const at = 20 + trial * 2;
+      const replies = await Promise.all([
+        ...calls.slice(0, at),
+        t.call('/User/logout', {}, { token }),
+        ...calls.slice(at),
+      ]);
       expect(replies.filter((r) => ![1, 406].includes(r.code))).toEqual([]);
       for (const table of LEARNER_TABLES) {
         const left = await t.app.db

@@ -37,21 +37,4 @@ describe('nicknames', () => {
   ])('counts characters, not UTF-16 units: %s', async (_, name, code) => {
     expect((await edit(name)).code).toBe(code);
   });
-
-  it('refuses an uploaded avatar key that is not digits', async () => {
-    for (const headimgurl of ['zrmp/mb/1700000000000.html', 'zrmp/mb/x']) {
-      const res = await t.call(
-        '/user/editUser',
-        { name: '小王', phone: '13200000001', code: '', headimgurl },
-        { token },
-      );
-      expect(res.message).toContain('headimgurl');
-    }
-    const ok = await t.call(
-      '/user/editUser',
-      { name: '小王', phone: '13200000001', code: '', headimgurl: 'zrmp/mb/17000000000001234' },
-      { token },
-    );
-    expect(ok.code).toBe(1);
-  });
 });

@@ -9,8 +9,14 @@ export const MAX_NICKNAME = 20;
  * surrogate pair, Zl and Zp line and paragraph separators. */
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
 
+/** Whether a text holds a character a learner's text may not: a control, format or separator character. */
+export function hasInvisibleCharacters(text: string): boolean {
+  return INVISIBLE.test(text);
+}
+
 export function checkNickname(name: string): string {
-  if (INVISIBLE.test(name)) throw new Refusal('昵称（name）不能含有控制字符、零宽字符或文字方向控制符');
+  if (hasInvisibleCharacters(name))
+    throw new Refusal('昵称（name）不能含有控制字符、零宽字符或文字方向控制符');
   if ([...name].length > MAX_NICKNAME) throw new Refusal(`昵称（name） 过长（最多 ${MAX_NICKNAME} 个字）`);
   return name;
 }

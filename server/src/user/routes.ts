@@ -26,7 +26,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   appCall(app, calls.editUser, async ({ fields: p, learner, db }) => {
     checkNickname(p.name);
-    if (p.headimgurl !== undefined) checkAvatar(p.headimgurl);
+    const headimgurl = await checkAvatar(db, config, learner.userId, p.headimgurl ?? '');
     const user = await currentUser(db, learner);
     if (p.phone !== user.phone) {
       const holder = await findUserByPhone(db, p.phone);
@@ -34,7 +34,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!p.code) throw new Refusal('更换手机号需要填写新手机号收到的验证码（code）');
       await useCode(db, config, p.phone, p.code);
     }
-    const changes = { name: p.name, phone: p.phone, headimgurl: p.headimgurl ?? '' };
+    const changes = { name: p.name, phone: p.phone, headimgurl };
     try {
       await updateProfile(db, user.id, changes, config.now());
     } catch (e) {

@@ -31,11 +31,11 @@ describe.each(engines)('the learner’s account on %s', (engine) => {
   });
 
   it('saves name and avatar without a code while the number stays', async () => {
-    const res = await edit({ name: '  小王  ', headimgurl: 'zrmp/mb/17000000000001234' });
+    const res = await edit({ name: '  小王  ', headimgurl: 'https://img.example.cn/a/1.png' });
     expect(res.code).toBe(1);
     expect(await info()).toMatchObject({
       name: '小王',
-      headimgurl: 'zrmp/mb/17000000000001234',
+      headimgurl: 'https://img.example.cn/a/1.png',
       phone: '13300000001',
     });
   });

@@ -1,6 +1,7 @@
 import type { CarType, FavouriteMark, Fields, Reply } from '@qelvaro/contract';
 import {
   ErrorQuesCollectTotalEntity,
+  MistakeTopicEntity,
   QuesTotal,
   SimulationExamLogEntity,
   SimulationExamTotalEntity,
@@ -87,9 +88,9 @@ export class ExercisesAPI {
     return post('queserror', { ques_id: 0, carType, handle_type: '3' }, options);
   }
 
-  /** Fields: "carType", "isToday", "limit", "page". */
-  static async getQuesErrorList(fields: Fields<'queserrorList'>): Promise<Reply<Paged<TopicEntity>>> {
-    return readPaged(await post('queserrorList', fields), TopicEntity.fromJson, 'TopicEntity');
+  /** Fields: "carType", "isToday", "limit", "page". Each mistake carries its right answers in a row. */
+  static async getQuesErrorList(fields: Fields<'queserrorList'>): Promise<Reply<Paged<MistakeTopicEntity>>> {
+    return readPaged(await post('queserrorList', fields), MistakeTopicEntity.fromJson, 'MistakeTopicEntity');
   }
 
   /** Flips the favourite mark of a question (the same code marks and unmarks). */
@@ -179,5 +180,13 @@ export class ExercisesAPI {
 
   static async simulationExamTotal(carType: CarType): Promise<Reply<SimulationExamTotalEntity>> {
     return readData(await post('simulationExamTotal', { carType }), SimulationExamTotalEntity.fromJson);
+  }
+
+  /**
+   * A learner's error report about a question ("纠错"): "ques_id", "carType", "reasons" (codes
+   * joined by commas), then "text" when given. Signed in or not.
+   */
+  static async reportQuestion(fields: Fields<'reportQuestion'>): Promise<Reply<unknown>> {
+    return post('reportQuestion', fields, OPEN);
   }
 }

@@ -274,6 +274,24 @@ describe('what the server receives', () => {
       [['type_id', '12']],
     ],
     ['getUploadToken', () => CommonAPI.getUploadToken(), '/common/getUploadToken', 'none', []],
+    [
+      'reportQuestion',
+      () =>
+        ExercisesAPI.reportQuestion({
+          ques_id: 'k1a-0001',
+          carType: '11',
+          reasons: 'answer,image',
+          text: '图不对',
+        }),
+      '/ques/report',
+      'form',
+      [
+        ['ques_id', 'k1a-0001'],
+        ['carType', '11'],
+        ['reasons', 'answer,image'],
+        ['text', '图不对'],
+      ],
+    ],
   ])('%s sends its fields to its path', async (_name, call, path, body, fields) => {
     server.defaultReply = { json: { code: 0, message: '', data: null } };
     const post = vi.spyOn(HttpUtil.instance, 'post');

@@ -45,7 +45,9 @@ export function postOptions({ idempotencyKey, token, ...rest }: CallOptions = {}
 /** A call's fields as a form: absent fields are left out, the others keep their order. */
 export function toForm(fields: object): FormFields {
   const form: FormFields = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== undefined) form[key] = value;
+  // a call's fields are texts and numbers (the contract's request shapes)
+  const entries = Object.entries(fields) as [string, FormFields[string] | undefined][];
+  for (const [key, value] of entries) if (value !== undefined) form[key] = value;
   return form;
 }
 

@@ -22,7 +22,7 @@ export const AppDriverType = {
   C,
   D,
   /** The classes in the order the picker shows them. */
-  driverTypes: Object.freeze([A, B, C, D]) as readonly DriverType[],
+  driverTypes: Object.freeze([A, B, C, D]),
 
   /** The class of a stored key; unknown, empty or "1" keys give the small-car class. */
   getDriverTypeFromKey(key: string): DriverType {

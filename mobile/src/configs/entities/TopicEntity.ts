@@ -33,7 +33,13 @@ export class TopicAnswerRecord extends frozenRecord<ReadFields<PracticeRecord>>(
     const r = new FieldReader<PracticeRecord>(json, 'TopicAnswerRecord');
     const answers = r.raw('practiceAnswersArray');
     const list = Array.isArray(answers) ? answers.map((a) => (typeof a === 'string' ? a : '')) : [];
-    return new TopicAnswerRecord({ number: r.text('number'), practiceAnswersArray: Object.freeze(list) });
+    // the order of a random-order record; absent for the others
+    const seed = r.raw('seed');
+    return new TopicAnswerRecord({
+      number: r.text('number'),
+      practiceAnswersArray: Object.freeze(list),
+      ...(Number.isInteger(seed) && (seed as number) > 0 ? { seed: seed as number } : {}),
+    });
   }
 }
 

@@ -8,6 +8,7 @@ export {
   SpecialEntity,
 } from './TopicEntity';
 export { SimulationExamLogEntity, SimulationExamTotalEntity } from './exam';
+export { ChapterStatEntity, MistakeTopicEntity, PassEstimateEntity, StudyOverviewEntity } from './study';
 export {
   TrafficSignEntity,
   TrafficSignItemEntity,

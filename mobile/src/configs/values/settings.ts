@@ -29,6 +29,9 @@ export const Settings = {
   wechatAppId: () => env.VITE_WECHAT_APP_ID || 'wx5c1d9e0a7b3f2468',
   wechatUniversalLink: () => env.VITE_WECHAT_UNIVERSAL_LINK || 'https://link.qelvaro.cn/ulink/',
   makerName: () => env.VITE_MAKER_NAME || 'Mirrowan',
+  /** The About page's rights lines: the company's name, and the notice before the year. */
+  companyName: () => env.VITE_COMPANY_NAME || env.VITE_MAKER_NAME || 'Mirrowan',
+  rightsNotice: () => env.VITE_RIGHTS_NOTICE || 'Copyright ©',
   appVersion: () => env.VITE_APP_VERSION || '1.0.0',
   appBuild: () => env.VITE_APP_BUILD || '1',
 };

@@ -9,7 +9,7 @@ export interface BarItem {
 
 /** The main shell: the consent panel's stage and the selected tab. */
 export class ApplicationController {
-  readonly state = reactive(new ApplicationState()) as ApplicationState;
+  readonly state: ApplicationState = reactive(new ApplicationState());
   readonly barItems: readonly BarItem[] = [
     { icon: 'assets/menus/home.png', activeIcon: 'assets/menus/home-a.png', label: '考试' },
     { icon: 'assets/menus/my.png', activeIcon: 'assets/menus/my-a.png', label: '我的' },

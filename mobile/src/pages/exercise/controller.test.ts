@@ -1,59 +1,25 @@
-import type { Topic } from '@qelvaro/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfo } from '@/configs/entities';
-import type { ReadFields } from '@/configs/entities/read';
 import { Loading } from '@/kit/loading';
 import { UserService } from '@/services/UserService';
 import { freshApp } from '@test/testApp';
+import { manualClock, noRecord, pageOf, params, q, range, record } from '@test/practice';
 import { TestServer } from '@test/testServer';
-import { ExerciseController, type ExerciseParams } from './controller';
+import { AUTO_NEXT_MS, ExerciseController, type ExerciseOptions, type ExerciseParams } from './controller';
 
 // The controller runs against a real local HTTP server standing in for the app server: the tests
 // set what it answers and read what it received.
 const server = new TestServer();
 
-/** A question as the app reads it. */
-type Q = ReadFields<Topic>;
-
-/** Question i of a fake bank: true-or-false, right answer A on even positions and B on odd. */
-const q = (i: number, over: Partial<Q> = {}): Q => ({
-  id: `q${i}`,
-  question: `题目${i}`,
-  a: '正确',
-  b: '错误',
-  c: '',
-  d: '',
-  answer: i % 2 === 0 ? 'A' : 'B',
-  imageurl: '',
-  bestanswer: '',
-  qtype: '1',
-  cid: 0,
-  ...over,
-});
-const range = (from: number, to: number) => Array.from({ length: to - from }, (_, k) => from + k);
-const pageOf = (from: number, to: number, count: number) => ({
-  json: { code: 1, message: '', data: { count, lists: range(from, to).map((i) => q(i)) } },
-});
-const noRecord = { json: { code: 1, message: '', data: { number: '', practiceAnswersArray: [] } } };
-const record = (number: number, answers: string[]) => ({
-  json: { code: 1, message: '', data: { number: String(number), practiceAnswersArray: answers } },
-});
-
-const params = (over: Partial<ExerciseParams> = {}): ExerciseParams => ({
-  appBarTitle: '科目一顺序练习',
-  type: 1,
-  isToday: 0,
-  isNewRule: 0,
-  chapterId: '',
-  ...over,
-});
-
 let user: UserService;
 const signIn = () =>
   (user.appUserProfile = new UserInfo({ id: '7', name: '小李', phone: '13800000000', token: 't0k' }));
 
-async function start(p: Partial<ExerciseParams> = {}): Promise<ExerciseController> {
-  const c = new ExerciseController(params(p));
+async function start(
+  p: Partial<ExerciseParams> = {},
+  options: ExerciseOptions = {},
+): Promise<ExerciseController> {
+  const c = new ExerciseController(params(p), options);
   c.onInit();
   await vi.waitFor(() => expect(c.state.isLoading).toBe(false));
   return c;
@@ -213,9 +179,10 @@ describe('answering in whole-bank practice', () => {
     server.on('/ques/getTopic', pageOf(0, 300, 1000));
   });
 
-  it('writes the record and moves on after a right answer (signed in)', async () => {
+  it('writes the record and moves on after a right answer once its verdict was seen (signed in)', async () => {
     signIn();
-    const c = await start();
+    const clock = manualClock();
+    const c = await start({}, { clock });
     c.jumpToPage(4);
     c.chooseAnswer('A'); // q4: A is right
     await vi.waitFor(() => expect(server.seen('/ques/quesPractice')).toHaveLength(1));
@@ -225,14 +192,20 @@ describe('answering in whole-bank practice', () => {
       'number',
       'practiceAnswers',
       'chapterId',
+      'retireAfter',
     ]);
     expect(fields('/ques/quesPractice')).toMatchObject({
       type: '1',
       carType: '11',
       number: '4',
       chapterId: '',
+      retireAfter: '3',
     });
     expect(server.seen('/ques/queserror')).toHaveLength(0);
+    // the verdict stays on screen for the pause, then the next question comes
+    clock.advance(AUTO_NEXT_MS - 1);
+    expect(c.state.currentIndex).toBe(4);
+    clock.advance(1);
     expect(c.state.currentIndex).toBe(5);
   });
 
@@ -295,15 +268,24 @@ describe('multiple choice', () => {
 });
 
 describe('moving through the selection', () => {
-  it('says there are no more questions at both ends', async () => {
+  it('says there are no more questions before the first, and shows the summary after the last', async () => {
     server.on('/ques/getQuesPractice', noRecord);
     server.on('/ques/getTopic', pageOf(0, 3, 3));
     const c = await start();
     c.turnPage(-1);
+    expect(toasts()).toEqual(['暂无更多题目']);
     c.jumpToPage(2);
     c.turnPage(1);
-    expect(toasts()).toEqual(['暂无更多题目', '暂无更多题目']);
+    // the row moves to the page after the last question; when it gets there, that is the end
+    expect(c.pageController.move.value).toEqual({ page: 3, duration: 500 });
+    c.jumpToPage(3, true);
+    expect(c.run.atEnd).toBe(true);
     expect(c.state.currentIndex).toBe(2);
+    c.turnPage(1);
+    expect(toasts()).toEqual(['暂无更多题目', '暂无更多题目']);
+    c.turnPage(-1);
+    expect(c.run.atEnd).toBe(false);
+    expect(c.pageController.move.value).toEqual({ page: 2, duration: 500 });
   });
 
   it('loads the next page when moving past the last loaded question', async () => {
@@ -333,18 +315,24 @@ describe('moving through the selection', () => {
 describe('mistake review', () => {
   const reviewPage = { json: { code: 1, message: '', data: { count: 3, lists: [q(0), q(1), q(2)] } } };
 
-  it('asks for the mistake book and records nothing for a wrong answer', async () => {
+  it('asks for the mistake book, adds nothing to it and sends each answer on its own', async () => {
     signIn();
     server.on('/ques/queserrorList', reviewPage);
-    const c = await start({ type: 2, isToday: 1 });
+    const clock = manualClock();
+    const c = await start({ type: 2, isToday: 1 }, { clock });
     expect(fields('/ques/queserrorList')).toEqual({ carType: '11', isToday: '1', limit: '300', page: '1' });
     c.chooseAnswer('B'); // wrong
     c.jumpToPage(2);
-    c.chooseAnswer('A'); // right: advances? q2 is the last: end toast
-    await new Promise((r) => setTimeout(r, 50));
+    c.chooseAnswer('A'); // right, and the last question: the summary comes after the pause
+    await vi.waitFor(() => expect(server.seen('/ques/answer')).toHaveLength(2));
+    expect(server.seen('/ques/answer').map((r) => Object.fromEntries(r.fields))).toEqual([
+      { carType: '11', ques_id: 'q0', answer: 'B', retireAfter: '3' },
+      { carType: '11', ques_id: 'q2', answer: 'A', retireAfter: '3' },
+    ]);
     expect(server.seen('/ques/queserror')).toHaveLength(0);
     expect(server.seen('/ques/quesPractice')).toHaveLength(0);
-    expect(toasts()).toContain('暂无更多题目');
+    clock.advance(AUTO_NEXT_MS);
+    expect(c.pageController.move.value).toEqual({ page: 3, duration: 500 });
   });
 
   it('keeps the learner at position 0 after removing the first question', async () => {

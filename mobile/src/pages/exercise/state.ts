@@ -37,3 +37,26 @@ export class ExerciseState {
     this.userCollect[this.currentIndex] = value;
   }
 }
+
+/** What a practice run shows beyond the state the question card and sheet share with the exam. */
+export class RunState {
+  /** Study mode: the positions shown (the answer sheet marks them). */
+  seen: boolean[] = [];
+  /** Mistake review: each position's right answers in a row. */
+  streaks: number[] = [];
+  /** Mistake review: positions whose answer took them out of the mistake book. */
+  retired: boolean[] = [];
+  /** The page after the last question of the selection (the run's summary) is in view. */
+  atEnd = false;
+
+  reset(): void {
+    this.seen = [];
+    this.retired = [];
+    this.atEnd = false;
+  }
+
+  /** Position i left the run (removed from the mistake book). */
+  removeAt(i: number): void {
+    for (const list of [this.seen, this.streaks, this.retired]) list.splice(i, 1);
+  }
+}

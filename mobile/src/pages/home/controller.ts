@@ -17,9 +17,9 @@ export class RefreshController {
 }
 
 export class HomeController implements Lifecycle {
-  readonly state = reactive(new HomeState()) as HomeState;
-  readonly refreshController1 = reactive(new RefreshController()) as RefreshController;
-  readonly refreshController4 = reactive(new RefreshController()) as RefreshController;
+  readonly state: HomeState = reactive(new HomeState());
+  readonly refreshController1: RefreshController = reactive(new RefreshController());
+  readonly refreshController4: RefreshController = reactive(new RefreshController());
 
   private get user(): UserService {
     return Registry.find(UserService);

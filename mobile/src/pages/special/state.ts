@@ -1,5 +1,7 @@
-import type { SpecialEntity } from '@/configs/entities';
+import { StudyOverviewEntity, type SpecialEntity } from '@/configs/entities';
 
 export class SpecialState {
   list: SpecialEntity[] = [];
+  /** The learner's share of right answers per chapter and the weakest chapters; empty until loaded. */
+  overview: StudyOverviewEntity = StudyOverviewEntity.empty();
 }

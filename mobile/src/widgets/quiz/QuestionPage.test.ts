@@ -30,7 +30,12 @@ const multiple: QuizTopic = { ...single, answer: 'AD', qtype: '3' };
 function page(
   topic: QuizTopic,
   entry: string,
-  over: Partial<{ index: number; currentIndex: number; variant: 'practice' | 'exam' }> = {},
+  over: Partial<{
+    index: number;
+    currentIndex: number;
+    variant: 'practice' | 'exam';
+    reportable: boolean;
+  }> = {},
 ) {
   return mount(QuestionPage, {
     props: { topic, entry, index: 0, currentIndex: 0, variant: 'practice', ...over },
@@ -121,5 +126,23 @@ describe('question page', () => {
     const w = page(single, '');
     await w.find('[data-option="D"]').trigger('click');
     expect(w.emitted('choose')).toEqual([['D']]);
+  });
+
+  it.each([
+    ['answered, with the entry given', 'B', true, true],
+    ['answered, without it', 'B', false, false],
+    ['not answered yet', '', true, false],
+  ])('offers "纠错" beside the explanation when %s', (_case, entry, reportable, shown) => {
+    const w = page(single, entry, { reportable });
+    expect(w.findAll('button').some((b) => b.text() === '纠错')).toBe(shown);
+  });
+
+  it('hands a tap on "纠错" to its owner', async () => {
+    const w = page(single, 'B', { reportable: true });
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '纠错')!
+      .trigger('click');
+    expect(w.emitted('report')).toEqual([[]]);
   });
 });

@@ -19,3 +19,27 @@ export function rowCells(row: number, total: number): number[] {
   for (let i = start; i < end; i++) cells.push(i);
   return cells;
 }
+
+/** How many questions of a selection are answered right and wrong, and how many are not (not loaded ones included). */
+export interface SheetCounts {
+  right: number;
+  wrong: number;
+  unanswered: number;
+  answered: number;
+}
+
+export function sheetCounts(
+  topicList: readonly QuizTopic[],
+  userAnswer: readonly (string | undefined)[],
+  topicTotal: number,
+): SheetCounts {
+  let right = 0;
+  let wrong = 0;
+  topicList.forEach((t, i) => {
+    const state = cellState(t, userAnswer[i]);
+    if (state === 'right') right += 1;
+    else if (state === 'wrong') wrong += 1;
+  });
+  const answered = right + wrong;
+  return { right, wrong, answered, unanswered: Math.max(0, topicTotal - answered) };
+}

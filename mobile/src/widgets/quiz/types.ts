@@ -13,6 +13,20 @@ export interface QuizState {
   userCollect: number[];
 }
 
+/** What a practice run adds to the card and the sheet; the mock exam has none of it. */
+export interface QuizTools {
+  /** 背题: every question shows its right answer and explanation at once; taps judge nothing. */
+  readonly reveal: boolean;
+  /** Positions already shown in study mode (the sheet marks them). */
+  readonly seen: readonly boolean[];
+  /** The page after the last question is in view. */
+  readonly atEnd: boolean;
+  /** A line on the card of a position, e.g. "已连续答对 2 次"; "" for none. */
+  noteFor(index: number): string;
+  /** Reading aloud; undefined where no voice exists (the speaker button is then hidden). */
+  readonly speech?: { readonly speakingIndex: number; toggle(index: number): void };
+}
+
 /** The operations the question card and answer sheet call. */
 export interface QuizController {
   readonly state: QuizState;
@@ -24,4 +38,6 @@ export interface QuizController {
   retryLoad?(): void;
   /** The previous (-1) or next (+1) question, as the control bar's arrows do. */
   turnPage(step: number): void;
+  /** Study mode, streak notes, reading aloud (practice only). */
+  readonly tools?: QuizTools;
 }

@@ -1,4 +1,4 @@
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { Nav } from '@/kit/navigator';
@@ -7,8 +7,10 @@ import AnswerSheet from './AnswerSheet.vue';
 import { PageController } from './PageController';
 import QuestionPager from './QuestionPager.vue';
 import SheetWidget from './SheetWidget.vue';
+import SubjectWidget from './SubjectWidget.vue';
 import type { QuizTopic } from './answerState';
 import type { QuizController } from './types';
+import { cellsOf, laidOutSheet } from '@test/answerSheet';
 
 const topic = (i: number): QuizTopic =>
   Object.freeze({
@@ -78,24 +80,6 @@ describe('question row', () => {
   });
 });
 
-/**
- * The sheet as a phone lays it out (the test DOM lays out nothing: every element would measure
- * 0×0 and show no row).
- */
-function laidOutSheet() {
-  beforeEach(() => {
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(480);
-  });
-  afterEach(() => vi.restoreAllMocks());
-}
-
-/** The sheet draws its cells a task after it opened: wait for them. */
-async function cellsOf(w: VueWrapper) {
-  await vi.waitFor(() => expect(w.findAll('[data-cell]').length).toBeGreaterThan(0));
-  return w.findAll('[data-cell]');
-}
-
 describe('answer sheet', () => {
   laidOutSheet();
 
@@ -163,5 +147,49 @@ describe('answer sheet in its bottom sheet', () => {
       global: { stubs: { CEmpty: { props: ['text'], template: '<p>{{ text }}</p>' } } },
     });
     expect(w.text()).toContain('暂无题库');
+  });
+});
+
+describe('question card', () => {
+  const card = (report?: (t: QuizTopic) => void) =>
+    mount(SubjectWidget, {
+      props: {
+        controller: {
+          state: reactive({
+            isLoading: false,
+            topicList: [topic(0), topic(1)],
+            topicTotal: 2,
+            currentIndex: 1,
+            userAnswer: ['B', 'A'],
+            userCollect: [0, 0],
+          }),
+          pageController: new PageController(1),
+          chooseAnswer: vi.fn(),
+          chooseMultipleAnswer: vi.fn(),
+          jumpToPage: vi.fn(),
+          turnPage: vi.fn(),
+        },
+        variant: 'practice' as const,
+        ...(report ? { report } : {}),
+      },
+    });
+  const reportButtons = (w: ReturnType<typeof card>) =>
+    w.findAll('button').filter((b) => b.text() === '纠错');
+
+  it('reports the question of the page whose "纠错" was tapped', async () => {
+    const report = vi.fn();
+    const w = card(report);
+    const current = w.find('[data-question="2"]');
+    await current
+      .findAll('button')
+      .find((b) => b.text() === '纠错')!
+      .trigger('click');
+    expect(report).toHaveBeenCalledWith(topic(1));
+    // the page before it, answered too, has its own
+    expect(reportButtons(w)).toHaveLength(2);
+  });
+
+  it('offers no "纠错" when its owner gives no report', () => {
+    expect(reportButtons(card())).toHaveLength(0);
   });
 });

@@ -1,0 +1,6 @@
+import { SimulationExamTotalEntity } from '@/configs/entities';
+
+export class GoImitateState {
+  /** Mock exam statistics of the current car type; all 0 until loaded. */
+  total: SimulationExamTotalEntity = SimulationExamTotalEntity.empty();
+}
