@@ -1,9 +1,9 @@
 // The mock exam at speed in Chromium: the same phone, 4× CPU slowdown and generated course-one bank
-// as the practice benchmark; home → "模拟考试" → "开始考试", then 100 answers in a row (a tap on
-// option A of each question; the exam moves on by itself) while the countdown runs. Prints the
-// longest main-thread task and the tasks of 50 ms or more over the answers, from a browser trace,
-// and the time from each tap to the next question at rest.
-// While the exam screens are still placeholders on this branch, it says so and measures nothing.
+// as the practice benchmark; home → "模拟考试" → "开始考试", then 100 answers in a row while the
+// countdown runs: the right answer, and a wrong one at every tenth question (ten wrong in all, one
+// short of the count that opens the hand-in dialog by itself); the exam moves on by itself. Prints
+// the longest main-thread task and the tasks of 50 ms or more over the answers, from a browser
+// trace, and the time from each tap to the next question at rest.
 //   node bench/mock-exam.mjs [--runs 1] [--answers 100]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,7 +22,15 @@ function option(name, fallback) {
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
 }
 
-class NotBuilt extends Error {}
+/** Every tenth answer is wrong: ten in a paper of 100, one short of failing it. */
+const WRONG_EVERY = 10;
+
+/** The letters to tap for question n of the paper: its answer, or another option on every tenth. */
+function lettersFor(topic, n) {
+  if (n % WRONG_EVERY !== 0) return topic.answer;
+  const options = topic.qtype === '1' ? ['A', 'B'] : ['A', 'B', 'C', 'D'];
+  return options.find((o) => !topic.answer.includes(o));
+}
 
 async function oneRun(browser, baseUrl, answers) {
   const context = await browser.newContext(PHONE);
@@ -33,25 +41,21 @@ async function oneRun(browser, baseUrl, answers) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.goto(baseUrl);
-    const entry = page.getByText('模拟考试', { exact: true }).first();
+    const entry = page.getByRole('tabpanel').getByRole('button', { name: '模拟考试', exact: true });
     await entry.waitFor({ timeout: 60_000 });
     await settle(page);
     await fingerTapOn(cdp, entry);
-    const start = page.getByText('开始考试', { exact: true });
-    try {
-      await start.waitFor({ timeout: 15_000 });
-    } catch {
-      throw new NotBuilt(
-        'the mock exam entry ("/go_imitate") has no "开始考试" button: its screen is not built yet',
-      );
-    }
+    const start = page.getByRole('button', { name: '开始考试', exact: true });
+    await start.waitFor({ timeout: 30_000 });
     await settle(page);
+    const reply = page.waitForResponse('**/ques/getSimulationQues');
     await fingerTapOn(cdp, start);
-    try {
-      await page.getByText(/倒计时 \d\d:\d\d/).waitFor({ timeout: 30_000 });
-    } catch {
-      throw new NotBuilt('the mock exam screen ("/imitate") shows no countdown: it is not built yet');
-    }
+    const paper = (await (await reply).json()).data;
+    if (paper.length < answers) throw new Error(`the paper has ${paper.length} questions, not ${answers}`);
+    await page
+      .getByRole('timer')
+      .getByText(/倒计时 \d\d:\d\d/)
+      .waitFor({ timeout: 30_000 });
     await page.evaluate(() => window.__bench.watch('first', 'questionSettled', 1, 30_000));
     await page.waitForFunction(() => window.__bench.results.first, null, { timeout: 30_000 });
     await settle(page);
@@ -65,16 +69,19 @@ async function oneRun(browser, baseUrl, answers) {
           window.__bench.arm();
           window.__bench.watch('done', 'questionSettled', q, 20_000);
         }, n + 1);
-        const option = page.locator('.nav-page--top [data-option="A"]').filter({ visible: true }).first();
-        const tapAt = Date.now();
-        await fingerTapOn(cdp, option);
+        const question = page.locator('.nav-page--top .slot[data-active="true"]');
+        for (const letter of lettersFor(paper[n - 1], n))
+          await fingerTapOn(cdp, question.locator(`[data-option="${letter}"]`));
+        if (paper[n - 1].qtype === '3')
+          await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
         if (n === answers) break; // the last answer may end the exam instead of moving on
         const handle = await page.waitForFunction(() => window.__bench.results.done, null, {
           timeout: 20_000,
         });
         const t = await handle.jsonValue();
         if (t < 0) throw new Error(`question ${n + 1} did not come after the answer to ${n}`);
-        times.push(Date.now() - tapAt);
+        // from the first tap of the answer (pointer-down) to the next question at rest
+        times.push(t - (await page.evaluate(() => window.__bench.tapAt)));
       }
     } finally {
       trace = await browser.stopTracing();
@@ -112,17 +119,13 @@ export async function benchMockExam({ runs = option('runs', 1), answers = option
     ]);
     return {
       text: [
-        `${answers} answers in a row (option A, the exam moving on by itself) with the countdown running, ` +
+        `${answers} answers in a row (right, every ${WRONG_EVERY}th wrong; the exam moving on by itself) with the countdown running, ` +
           `${CPU_SLOWDOWN}× CPU slowdown, 390×844 touch phone.`,
         '',
         table(['figure', ...results.map((_, i) => `run ${i + 1}`), 'median'], rows),
       ].join('\n'),
       results,
     };
-  } catch (e) {
-    if (e instanceof NotBuilt)
-      return { text: `skipped: ${e.message} (it runs once the screen exists)`, skipped: true };
-    throw e;
   } finally {
     await browser?.close();
     await server?.stop();
