@@ -102,8 +102,9 @@ async function signInMany(server, count, prefix) {
 
 /**
  * The statements a progress write sent with an Idempotency-Key runs (session, stored reply, then the
- * claim, the record and the reply in one transaction), as prepared statements in a loop of our own on
- * the same database file, for the same learners: what SQLite itself can do.
+ * claim, the stored record, the bank's version, the record and the reply in one transaction), as
+ * prepared statements in a loop of our own on the same database file, for the same learners: what
+ * SQLite itself can do.
  */
 function rawWriteLoop(dataDir, tokens, seconds) {
   const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'));
@@ -118,10 +119,16 @@ function rawWriteLoop(dataDir, tokens, seconds) {
   const claim = file.prepare(
     'insert into "idempotent_replies" ("user_id", "request_key", "fingerprint", "created_at", "reply") values (?, ?, ?, ?, ?)',
   );
+  const record = file.prepare(
+    'select "number", "answers", "bank_version", "seed" from "practice_records" where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ?',
+  );
+  const bankVersion = file.prepare(
+    'select "version", "hash", "questions", "created_at" from "bank_versions" order by "version" desc limit ?',
+  );
   const upsert = file.prepare(
-    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "updated_at") ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
-      'do update set "number" = ?, "answers" = ?, "answered" = ?, "updated_at" = ?',
+    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "bank_version", "seed", "updated_at") ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
+      'do update set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "updated_at" = ?',
   );
   const reply = file.prepare(
     'update "idempotent_replies" set "reply" = ? where "user_id" = ? and "request_key" = ?',
@@ -142,7 +149,26 @@ function rawWriteLoop(dataDir, tokens, seconds) {
       const now = Date.now();
       begin.run();
       claim.run(user, key, 'fingerprint', now, '');
-      upsert.run(user, '11', '1', '', n % 50, answers, 34, now, n % 50, answers, 34, now);
+      record.get(user, '11', '1', '');
+      const version = bankVersion.get(1)?.version ?? null;
+      upsert.run(
+        user,
+        '11',
+        '1',
+        '',
+        n % 50,
+        answers,
+        34,
+        version,
+        0,
+        now,
+        n % 50,
+        answers,
+        34,
+        version,
+        0,
+        now,
+      );
       reply.run(envelope, user, key);
       commit.run();
     }

@@ -2,7 +2,7 @@
 // it was saved against. After an import moved questions (a new one in an earlier chapter, a question
 // that left the car type or changed chapter), the answers are laid onto the current order by question
 // id, so every answer stays with its question and the learner goes on from the question they were at.
-import { bankOrderOf, currentBankVersion, type OrderEntry } from '../content/bankVersion.js';
+import { bankOrderOf, type OrderEntry } from '../content/bankVersion.js';
 import type { Db } from '../db/index.js';
 import type { Selection } from './queries.js';
 
@@ -54,18 +54,18 @@ export function relayAnswers(
   return { number, answers };
 }
 
-/** The record's answers and position in the current bank order (as they are when it is the same). */
+/**
+ * The record's answers and position in the current bank order (as they are when it is the same).
+ * `current`: the bank's version now (null while none is recorded).
+ */
 export async function inCurrentOrder(
   db: Db,
   sel: Selection,
   record: StoredProgress,
+  current: number | null,
 ): Promise<{ number: number; answers: string[] }> {
-  const current = await currentBankVersion(db);
-  if (!current || record.bankVersion === current.version) return record;
-  const [before, after] = await Promise.all([
-    bankOrderOf(db, record.bankVersion),
-    bankOrderOf(db, current.version),
-  ]);
+  if (current === null || record.bankVersion === current) return record;
+  const [before, after] = await Promise.all([bankOrderOf(db, record.bankVersion), bankOrderOf(db, current)]);
   if (!before || !after) return record;
   return relayAnswers(record, selectionOrder(before, sel), selectionOrder(after, sel));
 }

@@ -58,6 +58,9 @@ function recordSeed(type: PracticeType, seed: number | undefined): number {
   return seed;
 }
 
+/** The bank's content version now; null while none is recorded. */
+const bankVersionNow = async (db: Db) => (await currentBankVersion(db))?.version ?? null;
+
 /** Records whose positions follow the bank order (whole bank, chapter, new rules). */
 const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
 
@@ -70,15 +73,21 @@ async function storedProgress(
   db: Db,
   key: q.PracticeKey,
   record: { number: number; answers: string; bank_version: number | null },
+  bankVersion: number | null,
 ): Promise<{ number: number; answers: string[] }> {
   const list: unknown = JSON.parse(record.answers);
   const answers = Array.isArray(list) ? list.map((a) => (typeof a === 'string' ? a : '')) : [];
   if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers };
-  return inCurrentOrder(db, selectionOf(key), {
-    number: record.number,
-    answers,
-    bankVersion: record.bank_version,
-  });
+  return inCurrentOrder(
+    db,
+    selectionOf(key),
+    {
+      number: record.number,
+      answers,
+      bankVersion: record.bank_version,
+    },
+    bankVersion,
+  );
 }
 
 /**
@@ -132,7 +141,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const record = await q.getPractice(db, key);
     if (!record) return ok({ number: '', practiceAnswersArray: [] });
     const size = await (await bankNow()).count(selectionOf(key));
-    const laid = await storedProgress(db, key, record);
+    const laid = await storedProgress(db, key, record, await bankVersionNow(db));
     const fitted = fitToSelection(laid.number, laid.answers, size);
     const seed = key.type === '4' && record.seed > 0 ? { seed: Number(record.seed) } : {};
     return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
@@ -149,6 +158,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const fitted = fitToSelection(p.number, answers, size);
     const answered = fitted.answers.filter((a) => a !== '' && !a.startsWith('_')).length;
     const stored = await q.getPractice(db, key);
+    const bankVersion = await bankVersionNow(db);
     await q.savePractice(
       db,
       key,
@@ -156,7 +166,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         number: fitted.number,
         answers: JSON.stringify(fitted.answers),
         answered,
-        bank_version: (await currentBankVersion(db))?.version ?? null,
+        bank_version: bankVersion,
         seed,
       },
       now(),
@@ -168,7 +178,10 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
       carType: p.carType,
       selection,
       seed,
-      before: stored && Number(stored.seed) === seed ? (await storedProgress(db, key, stored)).answers : [],
+      before:
+        stored && Number(stored.seed) === seed
+          ? (await storedProgress(db, key, stored, bankVersion)).answers
+          : [],
       after: fitted.answers,
       retireAfter: p.retireAfter ?? 0,
       now: now(),
