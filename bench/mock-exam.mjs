@@ -2,8 +2,9 @@
 // as the practice benchmark; home → "模拟考试" → "开始考试", then 100 answers in a row while the
 // countdown runs: the right answer, and a wrong one at every tenth question (ten wrong in all, one
 // short of the count that opens the hand-in dialog by itself); the exam moves on by itself. Prints
-// the longest main-thread task and the tasks of 50 ms or more over the answers, from a browser
-// trace, and the time from each tap to the next question at rest.
+// the longest main-thread task and the tasks of 50 ms or more over the answers that move on, from a
+// browser trace, the time from each tap to the next question at rest, and apart from them the last
+// answer, which completes the paper and opens the hand-in dialog.
 //   node bench/mock-exam.mjs [--runs 1] [--answers 100]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -61,20 +62,23 @@ async function oneRun(browser, baseUrl, answers) {
     await settle(page);
 
     const times = [];
+    const answer = async (n) => {
+      const question = page.locator('.nav-page--top .slot[data-active="true"]');
+      for (const letter of lettersFor(paper[n - 1], n))
+        await fingerTapOn(cdp, question.locator(`[data-option="${letter}"]`));
+      if (paper[n - 1].qtype === '3')
+        await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
+    };
+    // the answers that move on to the next question: all but the last
     await browser.startTracing(page, { categories: ['toplevel'] });
     let trace;
     try {
-      for (let n = 1; n <= answers; n++) {
+      for (let n = 1; n < answers; n++) {
         await page.evaluate((q) => {
           window.__bench.arm();
           window.__bench.watch('done', 'questionSettled', q, 20_000);
         }, n + 1);
-        const question = page.locator('.nav-page--top .slot[data-active="true"]');
-        for (const letter of lettersFor(paper[n - 1], n))
-          await fingerTapOn(cdp, question.locator(`[data-option="${letter}"]`));
-        if (paper[n - 1].qtype === '3')
-          await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
-        if (n === answers) break; // the last answer may end the exam instead of moving on
+        await answer(n);
         const handle = await page.waitForFunction(() => window.__bench.results.done, null, {
           timeout: 20_000,
         });
@@ -86,8 +90,26 @@ async function oneRun(browser, baseUrl, answers) {
     } finally {
       trace = await browser.stopTracing();
     }
-    const tasks = mainThreadTasks(trace);
-    return { longest: tasks.longest, over50: tasks.over50, perAnswer: median(times) };
+    const moving = mainThreadTasks(trace);
+    // the last answer completes the paper: the hand-in dialog opens by itself
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    try {
+      await answer(answers);
+      if (answers === paper.length) {
+        await page.getByRole('alertdialog').waitFor({ timeout: 20_000 });
+        await settle(page);
+      }
+    } finally {
+      trace = await browser.stopTracing();
+    }
+    const last = mainThreadTasks(trace);
+    return {
+      longest: moving.longest,
+      over50: moving.over50,
+      perAnswer: median(times),
+      lastLongest: last.longest,
+      lastOver50: last.over50,
+    };
   } finally {
     await context.close();
   }
@@ -109,9 +131,11 @@ export async function benchMockExam({ runs = option('runs', 1), answers = option
     const results = [];
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseUrl, answers));
     const rows = [
-      ['longest main-thread task over the answers (ms)', (r) => r.longest, 0],
-      ['main-thread tasks ≥ 50 ms over the answers', (r) => r.over50, 0],
+      [`longest main-thread task over answers 1–${answers - 1} (ms)`, (r) => r.longest, 0],
+      [`main-thread tasks ≥ 50 ms over answers 1–${answers - 1}`, (r) => r.over50, 0],
       ['tap → next question at rest, median (ms)', (r) => r.perAnswer, 0],
+      [`answer ${answers}: longest task (it opens the hand-in dialog) (ms)`, (r) => r.lastLongest, 0],
+      [`answer ${answers}: tasks ≥ 50 ms`, (r) => r.lastOver50, 0],
     ].map(([label, get, d]) => [
       label,
       ...results.map((r) => fmt(get(r), d)),

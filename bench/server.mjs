@@ -50,8 +50,8 @@ const pageRequests = (token, extra = {}) =>
 /** Cases for the bare server: a page is told apart by its number. */
 const pageCases = (requests) => requests.map((request, i) => ({ match: `page=${i + 1}`, request }));
 
-/** Starts our server with `workers`; gives it with its process ids for the CPU figure. */
-async function ourServer(bank, workers) {
+/** Starts our server with `workers` (and `env` besides); gives it with its process ids for the CPU figure. */
+async function ourServer(bank, workers, env = {}) {
   return startServer({
     ...bank,
     env: {
@@ -59,6 +59,7 @@ async function ourServer(bank, workers) {
       WORKERS: String(workers),
       SMS_IP_DAILY_LIMIT: '100000',
       MAX_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
     },
   });
 }
