@@ -101,13 +101,36 @@ async function signInMany(server, count, prefix) {
   return tokens;
 }
 
+/** How many answers each learner's whole-bank record holds now (0 without one), in the order of `tokens`. */
+function answeredSoFar(dataDir, tokens) {
+  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'), { readonly: true });
+  const length = file.prepare(
+    'select json_array_length(p.answers) as n from sessions s join practice_records p on p.user_id = s.user_id ' +
+      "where s.token_hash = ? and p.car_type = '11' and p.type = '1' and p.chapter_id = ''",
+  );
+  const counts = tokens.map((token) => length.get(sha256(token))?.n ?? 0);
+  file.close();
+  return counts;
+}
+
+/** Writes the files the write requests read (bench/lib/write-request.cjs) for the next run. */
+function prepareWrites(dataDir, work, tokens) {
+  const answeredFile = path.join(work, 'answered.json');
+  writeFileSync(answeredFile, JSON.stringify(answeredSoFar(dataDir, tokens)));
+  process.env.BENCH_ANSWERED = answeredFile;
+}
+
+const answersOf = (length) => JSON.stringify(Array.from({ length }, (_, i) => (i % 3 ? 'A' : 'B')));
+
 /**
- * The statements a progress write sent with an Idempotency-Key runs (session, stored reply, then the
- * claim, the stored record, the bank's version, the record and the reply in one transaction), as
- * prepared statements in a loop of our own on the same database file, for the same learners: what
- * SQLite itself can do.
+ * The statements a progress write sent with an Idempotency-Key runs when it adds one answer, as
+ * prepared statements in a loop of our own on the same database file, for the same learners: the
+ * session and the stored reply, then in one transaction the claim, the stored record, the bank's
+ * version, the record, the question at the new position and its right answer, the learner's and
+ * everyone's counts of it and its streak in the mistake book, and the reply. What SQLite itself can do.
  */
 function rawWriteLoop(dataDir, tokens, seconds) {
+  const answered = answeredSoFar(dataDir, tokens);
   const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'));
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
@@ -131,45 +154,74 @@ function rawWriteLoop(dataDir, tokens, seconds) {
       'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
       'do update set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "updated_at" = ?',
   );
+  const questionAt = file.prepare(
+    'select "e"."question_id" from "bank_entries" as "e" where "e"."car_type" = ? order by "e"."seq" limit ? offset ?',
+  );
+  const rightAnswer = file.prepare('select "id", "answer" from "questions" where "id" in (?)');
+  const firstAnswer = file.prepare(
+    'insert into "question_answers" ("user_id", "car_type", "question_id", "answers", "rights", "last_right", "first_at", "last_at") ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "question_id") do nothing returning "question_id"',
+  );
+  const everyone = file.prepare(
+    'insert into "question_stats" ("question_id", "answers", "wrong") values (?, ?, ?) on conflict ("question_id") ' +
+      'do update set "answers" = question_stats.answers + 1, "wrong" = question_stats.wrong + ?',
+  );
+  const again = file.prepare(
+    'update "question_answers" set "answers" = answers + 1, "rights" = rights + ?, "last_right" = ?, "last_at" = ? ' +
+      'where "user_id" = ? and "car_type" = ? and "question_id" = ?',
+  );
+  const streak = file.prepare(
+    'update "mistakes" set "right_streak" = right_streak + 1 where "user_id" = ? and "car_type" = ? and "question_id" = ? returning "right_streak"',
+  );
   const reply = file.prepare(
     'update "idempotent_replies" set "reply" = ? where "user_id" = ? and "request_key" = ?',
   );
   const begin = file.prepare('begin immediate');
   const commit = file.prepare('commit');
   const hashes = tokens.map(sha256);
-  const answers = JSON.stringify(Array.from({ length: 50 }, (_, i) => (i % 3 ? 'A' : 'B')));
   const envelope = JSON.stringify({ code: 1, message: '已保存', data: null });
   let n = 0;
   const started = performance.now();
   const deadline = started + seconds * 1000;
   while (performance.now() < deadline) {
     for (let k = 0; k < 100; k++, n++) {
-      const user = session.get(hashes[n % hashes.length]).user_id;
+      const i = n % tokens.length;
+      const length = ++answered[i];
+      const answers = answersOf(length);
+      const user = session.get(hashes[i]).user_id;
       const key = `raw-${n}`;
       stored.get(user, key);
       const now = Date.now();
       begin.run();
       claim.run(user, key, 'fingerprint', now, '');
-      record.get(user, '11', '1', '');
+      const before = record.get(user, '11', '1', '');
+      JSON.parse(before?.answers ?? '[]');
       const version = bankVersion.get(1)?.version ?? null;
       upsert.run(
         user,
         '11',
         '1',
         '',
-        n % 50,
+        length - 1,
         answers,
-        34,
+        length,
         version,
         0,
         now,
-        n % 50,
+        length - 1,
         answers,
-        34,
+        length,
         version,
         0,
         now,
       );
+      const id = questionAt.get('11', 1, length - 1).question_id;
+      const given = (length - 1) % 3 ? 'A' : 'B';
+      const right = rightAnswer.get(id).answer === given;
+      if (firstAnswer.get(user, '11', id, 1, right ? 1 : 0, right ? 1 : 0, now, now))
+        everyone.run(id, 1, right ? 0 : 1, right ? 0 : 1);
+      else again.run(right ? 1 : 0, right ? 1 : 0, now, user, '11', id);
+      streak.get(user, '11', id);
       reply.run(envelope, user, key);
       commit.run();
     }
@@ -322,12 +374,14 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     const tokensFile = path.join(bank.work, 'writers.json');
     writeFileSync(tokensFile, JSON.stringify(writers));
     process.env.BENCH_TOKENS = tokensFile;
+    process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
     const writeRequests = [
       {
         ...appRequest('/ques/quesPractice', {}, headers('')),
         setupRequest: path.join(here, 'lib', 'write-request.cjs'),
       },
     ];
+    prepareWrites(bank.dataDir, bank.work, writers);
     const writes1 = await run(server.baseUrl, writeRequests);
     const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
     add(
@@ -362,6 +416,7 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     await server.stop();
     server = await ourServer(bank, 4);
     const reads4 = await scale(server.baseUrl, brotliPages);
+    prepareWrites(bank.dataDir, bank.work, writers);
     const writes4 = await run(server.baseUrl, writeRequests);
     add(
       'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
