@@ -32,10 +32,14 @@ const isBusy = (e: unknown) => {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 };
 
-/** The first tries come at once (another process holds the lock for tens of microseconds), later ones spaced out. */
+/**
+ * The first tries come at once (another process holds the lock for tens of microseconds), later ones
+ * a millisecond or two apart: a write transaction holds the lock for about a millisecond, and a longer
+ * pause left the file idle while the workers that wanted it slept.
+ */
 function pause(attempt: number): Promise<void> {
   if (attempt < 20) return new Promise((resolve) => setImmediate(resolve));
-  return new Promise((resolve) => setTimeout(resolve, Math.min(2 ** (attempt - 20), 20)));
+  return new Promise((resolve) => setTimeout(resolve, attempt < 22 ? 1 : 2));
 }
 
 export interface StatementCache {
