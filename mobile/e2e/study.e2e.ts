@@ -24,7 +24,8 @@ import {
   type Topic,
 } from './support/practice';
 import { installFakeSpeech, speechLog } from './support/speech';
-import { seedSettings } from './support/store';
+import { seedSettings, seedStore, storedText } from './support/store';
+import { greeting, openMyTab } from './support/account';
 import { swipe } from './support/touch';
 
 let first: { count: number; lists: Topic[] };
@@ -42,6 +43,12 @@ test.beforeAll(async () => {
 async function still(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
   await page.waitForTimeout(250);
+}
+
+/** The study settings as the app stored them (nothing stored: none). */
+async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  const text = await storedText(page, 'study_settings');
+  return text ? (JSON.parse(JSON.parse(text) as string) as Record<string, unknown>) : {};
 }
 
 async function mistakeIds(api: Api, token: string): Promise<string[]> {
@@ -438,6 +445,52 @@ test('special practice shows each chapter’s share, and practises the weak chap
   await onQuestion(page, 1, firstWeak, picked.data.count as number);
 });
 
+test('the settings: on 个人设置 when signed in, under 我的 → 显示设置 when signed out', async ({
+  page,
+  openApp,
+  learner,
+}) => {
+  await openApp(accepted());
+  await openMyTab(page);
+  await page.getByRole('button', { name: '显示设置', exact: true }).tap();
+  const display = page.getByRole('dialog', { name: '显示设置' });
+  await expect(display.getByText('答对自动下一题'), 'only the display settings here').toHaveCount(0);
+  await display.getByRole('radio', { name: '开', exact: true }).tap();
+  await expect(page.locator('html'), 'night mode applies at once').toHaveClass(/van-theme-dark/);
+  await display.getByRole('radio', { name: '特大', exact: true }).tap();
+  await expect(display.getByRole('radio', { name: '特大', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.goBack();
+  await expect(display).toBeHidden();
+  expect(await storedSettings(page)).toMatchObject({ nightMode: 'on', fontSize: 'xlarge' });
+  await page.reload();
+  await expect(page.locator('html'), 'kept on the device').toHaveClass(/van-theme-dark/);
+
+  const profile = await learner();
+  const signedIn = await page.context().newPage();
+  await seedStore(signedIn, accepted(profile));
+  await signedIn.goto(page.url());
+  await openMyTab(signedIn);
+  await expect(greeting(signedIn)).toHaveText(/^欢迎您 /);
+  await expect(signedIn.getByRole('button', { name: '显示设置', exact: true })).toHaveCount(0);
+  await signedIn.getByRole('button', { name: '个人设置', exact: true }).tap();
+  await expect(signedIn.getByText('学习设置', { exact: true })).toBeVisible();
+  const retire = signedIn.getByRole('radio', { name: '1 次', exact: true });
+  await retire.scrollIntoViewIfNeeded();
+  await retire.tap();
+  await expect(retire).toHaveAttribute('aria-checked', 'true');
+  await signedIn.getByRole('radio', { name: '关', exact: true }).tap();
+  await expect(signedIn.locator('html')).not.toHaveClass(/van-theme-dark/);
+  expect(await storedSettings(signedIn)).toMatchObject({
+    nightMode: 'off',
+    fontSize: 'xlarge',
+    retireAfter: 1,
+  });
+  await signedIn.close();
+});
+
 test('the pass estimate on the mock exam entry: what is missing, then the chance and its basis', async ({
   openApp,
   api,
@@ -497,6 +550,13 @@ test('night mode: every screen and sheet reads at AA contrast', async ({
   await answer(page, q1, wrongLetter(q1));
   await still(page);
   await expectAccessible(page, testInfo, 'practice-dark');
+  await current(page).getByRole('button', { name: '纠错' }).tap();
+  const report = page.getByRole('dialog', { name: '题目纠错' });
+  await report.getByRole('button', { name: '答案有误' }).tap();
+  await still(page);
+  await expectAccessible(page, testInfo, 'report-sheet-dark', { include: '.c-sheet' });
+  await page.goBack();
+  await expect(report).toBeHidden();
   await page.getByRole('radio', { name: '背题' }).click();
   await swipe(page, 'left', { on: questionRow(page) });
   await still(page);
