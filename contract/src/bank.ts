@@ -16,6 +16,12 @@ export const BankManifest = Type.Object(
   {
     /** changes whenever any part below changes */
     version: Type.String(),
+    /**
+     * the bank's import version (`/ques/bankVersion`'s "version", 0 while none is recorded) whose
+     * bank order the pages follow: the device sends it with its progress, whose positions are in
+     * that order
+     */
+    importVersion: Type.Integer({ minimum: 0 }),
     /** questions of the car type */
     count: Type.Integer({ minimum: 0 }),
     pageSize: Type.Integer({ minimum: 1 }),

@@ -94,6 +94,9 @@ const call = <const A extends Access, P extends TProperties, R extends TSchema>(
 
 const bookList = { carType, isToday: flag, ...paging };
 
+/** An import version of the bank (`/ques/bankVersion`), for positions in its bank order. */
+const bankVersion = optional(integer(1, 2_147_483_647, { label: '题库版本' }));
+
 /** One to five reason codes joined by commas. */
 const reason = `(?:${REPORT_REASON_CODES.join('|')})`;
 const reasonList = new RegExp(`^${reason}(?:,${reason}){0,${REPORT_REASON_CODES.length - 1}}$`);
@@ -111,7 +114,9 @@ export const calls = {
   getQuesPractice: call(
     'getQuesPractice',
     'learner',
-    { carType, type: practiceType, chapterId },
+    // bankVersion: the record's positions in the bank order of that import version (the device's
+    // copy of the bank) instead of today's
+    { carType, type: practiceType, chapterId, bankVersion },
     PracticeRecord,
   ),
   quesPractice: call(
@@ -135,6 +140,11 @@ export const calls = {
        * later answer wins); without it (older apps) the list replaces the stored one.
        */
       answeredAt: optional(text({ maxLength: MAX_ANSWERS_TEXT })),
+      /**
+       * the import version whose bank order the positions follow (a device practising from its copy
+       * of the bank, which may predate an import); absent: today's order
+       */
+      bankVersion,
     },
     Nothing,
     WRITE,

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import { BANK_PAGE_SIZE, calls, type BankQuestion, type BankManifest, type CarType } from '@qelvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import { signCategories, signsOf } from '../common/queries.js';
+import { currentBankVersion } from './bankVersion.js';
 import type { Db } from '../db/index.js';
 import { appCall } from '../http/api.js';
 import { ok } from '../http/envelope.js';
@@ -21,7 +22,12 @@ export function digest(value: unknown): string {
 }
 
 /** Every question of the car type in bank order, as the device stores them. */
-export async function bankQuestions(db: Db, carType: CarType, limit?: number, offset = 0): Promise<BankQuestion[]> {
+export async function bankQuestions(
+  db: Db,
+  carType: CarType,
+  limit?: number,
+  offset = 0,
+): Promise<BankQuestion[]> {
   let query = db
     .selectFrom('bank_entries as e')
     .innerJoin('questions as q', 'q.id', 'e.question_id')
@@ -67,14 +73,21 @@ export async function signReference(db: Db) {
 }
 
 /** The version of a car type's bank; `pageSize` other than the served one only in tests. */
-export async function bankManifest(db: Db, carType: CarType, pageSize = BANK_PAGE_SIZE): Promise<BankManifest> {
+export async function bankManifest(
+  db: Db,
+  carType: CarType,
+  pageSize = BANK_PAGE_SIZE,
+): Promise<BankManifest> {
   const questions = await bankQuestions(db, carType);
   const pages: string[] = [];
   for (let i = 0; i < questions.length; i += pageSize) pages.push(digest(questions.slice(i, i + pageSize)));
   const chapters = digest(await specialChapters(db, carType));
   const signs = digest(await signReference(db));
   const parts = { count: questions.length, pageSize, pages, chapters, signs };
-  return { version: digest(parts), ...parts };
+  // The import version names the bank order the pages are in; a change of order changes a page hash
+  // too, so `version` already moves with it.
+  const importVersion = (await currentBankVersion(db))?.version ?? 0;
+  return { version: digest(parts), importVersion, ...parts };
 }
 
 export async function offlineBankRoutes(app: FastifyInstance): Promise<void> {

@@ -64,18 +64,43 @@ export function relayAnswers(
   return withStamps(answers, stamps);
 }
 
-/** The record's answers and position in the current bank order (as they are when it is the same). */
-export async function inCurrentOrder<R extends { number: number; answers: string[]; stamps?: number[] }>(
+type Laid = { number: number; answers: string[]; stamps?: number[] };
+
+/**
+ * The record's answers and position in the bank order of import version `target` (today's when it is
+ * not given or not known), from the order of the version it was saved against; as they are when the
+ * two are the same. `size` is the selection's size in that order (undefined: today's).
+ */
+export async function inOrderOf<R extends Laid>(
   db: Db,
   sel: Selection,
   record: R & { bankVersion: number | null },
-): Promise<{ number: number; answers: string[]; stamps?: number[] }> {
+  target?: number,
+): Promise<Laid & { size?: number }> {
   const current = await currentBankVersion(db);
-  if (!current || record.bankVersion === current.version) return record;
+  if (!current) return record;
+  let to = current.version;
+  let toOrder: OrderEntry[] | undefined;
+  if (target !== undefined && target !== current.version) {
+    toOrder = await bankOrderOf(db, target);
+    if (toOrder) to = target;
+  }
+  const sized = (laid: Laid, order: string[]) => (toOrder ? { ...laid, size: order.length } : laid);
+  if (record.bankVersion === to) return toOrder ? sized(record, selectionOrder(toOrder, sel)) : record;
   const [before, after] = await Promise.all([
     bankOrderOf(db, record.bankVersion),
-    bankOrderOf(db, current.version),
+    toOrder ?? bankOrderOf(db, to),
   ]);
   if (!before || !after) return record;
-  return relayAnswers(record, selectionOrder(before, sel), selectionOrder(after, sel));
+  const order = selectionOrder(after, sel);
+  return sized(relayAnswers(record, selectionOrder(before, sel), order), order);
+}
+
+/** The record's answers and position in the current bank order (as they are when it is the same). */
+export function inCurrentOrder<R extends Laid>(
+  db: Db,
+  sel: Selection,
+  record: R & { bankVersion: number | null },
+): Promise<Laid> {
+  return inOrderOf(db, sel, record);
 }
