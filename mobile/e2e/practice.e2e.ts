@@ -134,7 +134,7 @@ test('answer sheet: colours, and a jump past the first page @smoke', async ({
   page: tab,
 }) => {
   const second = await bankPage(api, 2);
-  const q457 = second.lists[456 - PAGE_SIZE]!;
+  const q457 = second.lists[456 - PAGE_SIZE];
   // Paging from the server: were the bank on the device, no page would be asked for.
   await withoutDeviceBank(tab);
   const page = await openApp(accepted());
@@ -249,7 +249,7 @@ test('a picture opens full screen, and the back action closes it @smoke', async 
   // from the image host, or the device's copy once the bank download has stored it
   await expect(preview.locator('img')).toHaveAttribute(
     'src',
-    new RegExp(`${first.lists[n - 1]!.imageurl}$|^blob:`),
+    new RegExp(`${first.lists[n - 1].imageurl}$|^blob:`),
   );
   await page.waitForTimeout(400);
   await shot('picture-preview');

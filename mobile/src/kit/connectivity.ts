@@ -36,7 +36,7 @@ export class Connection {
   }
 }
 
-export const connection = reactive(new Connection()) as Connection;
+export const connection: Connection = reactive(new Connection());
 
 if (typeof window !== 'undefined') {
   window.addEventListener('offline', () => (connection.deviceOffline = true));

@@ -159,6 +159,7 @@ export const bankWrites = {
         seed: r.seed,
         retireAfter: r.retireAfter,
         ...(answeredAt ? { answeredAt: JSON.stringify(answeredAt) } : {}),
+        ...(r.bankVersion ? { bankVersion: r.bankVersion } : {}),
       },
       bankWrites.progressKey(r.carType, r.type, r.chapterId),
     ),
@@ -185,7 +186,11 @@ export const bankWrites = {
    */
   favourite: (quesId: string, carType: CarType, favourite: boolean) =>
     queued('collect', favouriteFields(quesId, carType, favourite), `favourite:${carType}:${quesId}`),
-  examScore: (carType: CarType, fraction: number) => queued('simulationExam', { carType, fraction }),
+  /** `key`: the hand-in's own idempotency key, so that handing the same exam in again stores it once. */
+  examScore: (carType: CarType, fraction: number, key?: string) => ({
+    ...queued('simulationExam', { carType, fraction }),
+    ...(key !== undefined ? { key } : {}),
+  }),
 };
 
 /** The question bank on the app server; learner writes go through the outbox. */

@@ -133,6 +133,43 @@ describe('Outbox', () => {
     },
   );
 
+  it('sends a write under the key the caller gave it, once however often it is added', async () => {
+    let up = false;
+    const { outbox, send } = outboxWith(async () => {
+      if (!up) throw new Error('network');
+      return ok;
+    });
+    const key = newIdempotencyKey();
+    expect(outbox.add({ ...write(1), key })).toBe(true);
+    await outbox.whenIdle();
+    // tapped again while the first is waiting: nothing more is queued
+    expect(outbox.add({ ...write(1), key })).toBe(true);
+    expect(outbox.pending.map((i) => i.key)).toEqual([key]);
+    up = true;
+    outbox.kick();
+    await outbox.whenIdle();
+    expect(send.mock.calls.map((c) => c[0].key)).toEqual([key, key]);
+    expect(outbox.pending).toEqual([]);
+    // a key the server would refuse is replaced by a fresh one
+    outbox.add({ ...write(2), key: 'bad key' });
+    await outbox.whenIdle();
+    expect(send.mock.calls.at(-1)?.[0].key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  });
+
+  it('is idle at once while it waits out a retry delay', async () => {
+    const { outbox, clock } = outboxWith(async () => {
+      throw new Error('network');
+    });
+    outbox.add(write(1));
+    await outbox.whenIdle();
+    expect(clock.waiting()).toEqual([1000]);
+    // nothing can go out before the timer: a caller waiting for the outbox is not held up meanwhile
+    let idle = false;
+    void outbox.whenIdle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(true);
+  });
+
   it('drops a write the server refused for good (code 0) and goes on with the next', async () => {
     const { outbox, send } = outboxWith(async (item) =>
       item.path === '/w1' ? { code: 0, message: '参数错误', data: null } : ok,

@@ -38,8 +38,11 @@ export interface OutboxItem {
   readonly merge?: string;
 }
 
-/** What a caller hands to `add`. */
-export type OutboxWrite = Pick<OutboxItem, 'path' | 'fields' | 'merge'>;
+/**
+ * What a caller hands to `add`; `key` when the caller already gave the write its idempotency key
+ * (a hand-in the learner may tap again): a write with a key already waiting is not added twice.
+ */
+export type OutboxWrite = Pick<OutboxItem, 'path' | 'fields' | 'merge'> & { key?: string };
 
 /** Who is signed in now; `token` "" = nobody. */
 export interface OutboxSession {
@@ -174,6 +177,7 @@ export class Outbox {
   add(write: OutboxWrite): boolean {
     const { account, token } = this.options.session();
     if (token === '') return false;
+    if (write.key !== undefined && this.items.some((i) => i.key === write.key)) return true;
     if (write.merge !== undefined) {
       this.items = this.items.filter(
         (i) => i === this.inFlight || i.account !== account || i.merge !== write.merge,
@@ -182,7 +186,7 @@ export class Outbox {
     this.items = [
       ...this.items,
       {
-        key: newIdempotencyKey(),
+        key: write.key !== undefined && KEY_PATTERN.test(write.key) ? write.key : newIdempotencyKey(),
         path: write.path,
         fields: { ...write.fields },
         account,
@@ -207,7 +211,9 @@ export class Outbox {
 
   /** Settles once nothing can be sent right now (all sent, or waiting for a retry or a sign-in). */
   whenIdle(): Promise<void> {
-    if (!this.inFlight && !this.sendable()) return Promise.resolve();
+    const waitingForRetry = this.timer !== undefined;
+    if (!this.inFlight && (waitingForRetry || !this.started || this.disposed || !this.sendable()))
+      return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

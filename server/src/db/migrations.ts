@@ -249,7 +249,7 @@ const idempotentReplies: Migration = {
 
 /** Progress records keep when each answer was given, so writes from several devices merge by position. */
 const practiceAnswerTimes: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .alterTable('practice_records')
       .addColumn('answered_at', 'text', (c) => c.notNull().defaultTo(''))

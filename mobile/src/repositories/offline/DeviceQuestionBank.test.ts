@@ -1,7 +1,15 @@
 import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { bankCandidates, composePaper, isOk, seededRandom, type BankQuestion } from '@qelvaro/contract';
+import {
+  bankCandidates,
+  composePaper,
+  isOk,
+  seededRandom,
+  selectFromBank,
+  type BankQuestion,
+} from '@qelvaro/contract';
+import { newIdempotencyKey } from '../outbox';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLog } from '@/app/CLog';
 import { Global } from '@/app/Global';
@@ -71,7 +79,7 @@ function serveBank(): void {
       chapters: hash(chapters),
       signs: 'S1',
     };
-    return envelope({ version: hash(parts), ...parts });
+    return envelope({ version: hash(parts), importVersion: 3, ...parts });
   });
   server.on('/ques/bankPage', (r) => {
     const n = Number(field(r, 'page'));
@@ -115,6 +123,7 @@ function serveBank(): void {
     '/ques/collect',
     '/ques/simulationExam',
     '/ques/clearQuesPractice',
+    '/ques/answer',
   ]) {
     server.on(path, (r) => {
       const key = String(r.headers['idempotency-key'] ?? '');
@@ -211,6 +220,15 @@ describe('the bank on the device', () => {
     expect(ids(await device.page({ book: 'bank', carType: '11' }, 2, 3))).toEqual(['k4', 'k5']);
     expect(ids(await device.page({ book: 'bank', carType: '11', chapterId: 'c2' }, 1))).toEqual(['k3', 'k5']);
     expect(ids(await device.page({ book: 'bank', carType: '11', newRule: true }, 1))).toEqual(['k2', 'k5']);
+    // by type, and a random order: the contract's order of the stored bank, the server's for the seed
+    expect(ids(await device.page({ book: 'bank', carType: '11', qtype: '1' }, 1))).toEqual(['k1', 'k3']);
+    const random = { seed: 7, qtype: '2' } as const;
+    expect(ids(await device.page({ book: 'bank', carType: '11', ...random }, 1))).toEqual(
+      selectFromBank(bank, random).map((x) => x.id),
+    );
+    expect(ids(await device.page({ book: 'bank', carType: '11', seed: 7 }, 1))).toEqual(
+      selectFromBank(bank, { seed: 7 }).map((x) => x.id),
+    );
     const chapterList = await device.chapters('11');
     expect(isOk(chapterList) && chapterList.data.map((c) => c.chapterid)).toEqual(['c1', 'c2']);
 
@@ -375,16 +393,20 @@ describe('the learner’s data on the device', () => {
     expect(outbox.pendingCount).toBe(1);
   });
 
-  it('queues a handed-in exam while offline and shows the last results it saw', async () => {
+  it('queues a handed-in exam while offline, once however often it is handed in, and shows the last results it saw', async () => {
     const log = await device.examLog('11', 1);
     await server.stop();
-    device.saveExamScore('11', 92);
+    const key = newIdempotencyKey();
+    expect(await device.submitExam('11', 92, key)).toMatchObject({ code: 1 });
+    expect(await device.submitExam('11', 92, key)).toMatchObject({ code: 1 });
+    expect(outbox.pending.map((i) => i.key)).toEqual([key]);
     expect(await device.examLog('11', 1)).toEqual(log);
+    expect(Loading.showError).not.toHaveBeenCalled();
     await server.restart();
     outbox.kick();
     await vi.waitFor(() => expect(outbox.pending).toHaveLength(0));
     expect(applied).toEqual([
-      { path: '/ques/simulationExam', fields: { carType: '11', fraction: '92' }, key: expect.any(String) },
+      { path: '/ques/simulationExam', fields: { carType: '11', fraction: '92' }, key },
     ]);
     // a second send of the same write (its reply lost) is the same request with the same key
     expect(server.seen('/ques/simulationExam').map((r) => r.headers['idempotency-key'])).toEqual([
@@ -398,5 +420,91 @@ describe('the learner’s data on the device', () => {
     const after = await device.progress('11', '1');
     expect(isOk(after) && after.data).toMatchObject({ number: '', practiceAnswersArray: [] });
     expect(outbox.pending.map((i) => i.path)).toEqual(['/ques/clearQuesPractice']);
+  });
+});
+
+describe('the study tools on the device', () => {
+  it('reads and writes progress in the order of its copy of the bank, and keeps a random run’s seed', async () => {
+    await sync.sync('11');
+    expect(await db.banks.get('11')).toMatchObject({ importVersion: 3 });
+    await device.progress('11', '1');
+    expect(field(server.seen('/ques/getQuesPractice')[0], 'bankVersion')).toBe('3');
+    device.saveProgress({ type: '2', carType: '11', number: 0, practiceAnswers: '["A"]', chapterId: 'c2' });
+    // a random run's positions are in its seed's order, which no import moves
+    server.on('/ques/getQuesPractice', envelope({ number: '0', practiceAnswersArray: ['A'], seed: 9 }));
+    await device.progress('11', '4');
+    expect(field(server.seen('/ques/getQuesPractice')[1], 'bankVersion')).toBe('');
+    await vi.waitFor(() => expect(outbox.pending).toHaveLength(0));
+    expect(applied.map((a) => a.fields.bankVersion)).toEqual(['3']);
+
+    await server.stop();
+    device.saveProgress({
+      type: '4',
+      carType: '11',
+      number: 1,
+      practiceAnswers: '["A","B"]',
+      chapterId: '',
+      seed: 9,
+    });
+    const random = await device.progress('11', '4');
+    expect(isOk(random) && random.data).toMatchObject({
+      number: '1',
+      practiceAnswersArray: ['A', 'B'],
+      seed: 9,
+    });
+    expect(outbox.pending[0].fields.bankVersion).toBeUndefined();
+  });
+
+  it('serves the questions not answered yet from the device’s records when the server is away', async () => {
+    server.on('/ques/studyTopic', envelope({ count: 1, lists: [topic(bank[4])] }));
+    await sync.sync('11');
+    expect(ids(await device.page({ book: 'pick', carType: '11', pick: 'unanswered' }, 1))).toEqual(['k5']);
+    // the whole-bank record answers k1 and k2 (positions 0 and 1)
+    await device.progress('11', '1');
+    await server.stop();
+    // chapter c2 is k3 k5: k5 answered; the true-or-false run is k1 k3: k3 only an open choice
+    device.saveProgress({
+      type: '2',
+      carType: '11',
+      number: 1,
+      practiceAnswers: '["","B"]',
+      chapterId: 'c2',
+    });
+    device.saveProgress({ type: '5', carType: '11', number: 1, practiceAnswers: '["","_A"]', chapterId: '' });
+    device.recordAnswer({ carType: '11', ques_id: 'k4', answer: 'AB' });
+    expect(ids(await device.page({ book: 'pick', carType: '11', pick: 'unanswered' }, 1))).toEqual(['k3']);
+    expect(Loading.showError).not.toHaveBeenCalled();
+    // the picks made from everyone's answers, or the weak chapters, need the server
+    for (const pick of ['hard', 'weak'] as const)
+      await expect(device.page({ book: 'pick', carType: '11', pick }, 1)).rejects.toBeDefined();
+    expect(Loading.showError).toHaveBeenCalledTimes(2);
+
+    await server.restart();
+    outbox.kick();
+    await vi.waitFor(() => expect(outbox.pending).toHaveLength(0));
+    expect(applied.map((a) => a.path)).toEqual(['/ques/quesPractice', '/ques/quesPractice', '/ques/answer']);
+  });
+
+  it('gives the last overview and pass estimate the server sent while it is away, else the failure text', async () => {
+    const overview = {
+      carType: '11',
+      chapters: [],
+      weak: [],
+      qtypes: [{ qtype: '1', total: 2 }],
+      unanswered: 4,
+      hard: 0,
+    };
+    server.on('/ques/studyOverview', envelope(overview));
+    const online = await device.studyOverview('11');
+    expect(isOk(online) && online.data.unanswered).toBe(4);
+    await server.stop();
+    expect(await device.studyOverview('11')).toEqual(online);
+    expect(Loading.showError).not.toHaveBeenCalled();
+    await expect(device.passEstimate('11')).rejects.toBeDefined();
+    expect(Loading.showError).toHaveBeenCalledWith('网络繁忙');
+    // settles with the writes still waiting for the server
+    device.recordAnswer({ carType: '11', ques_id: 'k1', answer: 'A' });
+    await device.settled();
+    expect(outbox.pending).toHaveLength(1);
   });
 });

@@ -5,7 +5,10 @@ import {
   composePaper,
   courseOf,
   isOk,
+  PICK_LIMIT,
   seededRandom,
+  selectFromBank,
+  type BankSelection,
   type CallName,
   type CarType,
   type Fields,
@@ -14,10 +17,12 @@ import {
 import { readData, readList, readPaged, type Paged } from '@/configs/apis/convert';
 import {
   ErrorQuesCollectTotalEntity,
+  PassEstimateEntity,
   QuesTotal,
   SimulationExamLogEntity,
   SimulationExamTotalEntity,
   SpecialEntity,
+  StudyOverviewEntity,
   TopicAnswerRecord,
   TopicEntity,
 } from '@/configs/entities';
@@ -27,6 +32,7 @@ import {
   bankWrites,
   PAGE_SIZE,
   QuestionBank,
+  type AnswerRecord,
   type ProgressRecord,
   type RecordType,
   type Selection,
@@ -85,7 +91,8 @@ export class DeviceQuestionBank extends QuestionBank {
   private readonly copies: LearnerCopies;
   private readonly now: () => number;
   private readonly seed: () => number;
-  private lastBank: { carType: CarType; version: string; rows: StoredQuestion[] } | undefined;
+  private lastBank:
+    { carType: CarType; version: string; importVersion: number; rows: StoredQuestion[] } | undefined;
 
   constructor(private readonly options: DeviceBankOptions) {
     super();
@@ -157,8 +164,24 @@ export class DeviceQuestionBank extends QuestionBank {
       .where('[carType+seq]')
       .between([carType, 0], [carType, Infinity])
       .toArray();
-    this.lastBank = { carType, version: bank.version, rows };
+    this.lastBank = { carType, version: bank.version, importVersion: bank.importVersion ?? 0, rows };
     return rows;
+  }
+
+  /**
+   * The import version whose order the device's copy of the car type's bank follows, when practice
+   * of `type` is served from that copy in bank order: progress then goes both ways in that order.
+   */
+  private async copyOrder(carType: CarType, type: RecordType): Promise<{ bankVersion?: number }> {
+    if (!BANK_ORDER_RECORDS.has(type) || !(await this.completeBank(carType))) return {};
+    return this.orderNow(carType, type);
+  }
+
+  /** `copyOrder` from what this run has read already (writes cannot wait for the device). */
+  private orderNow(carType: CarType, type: RecordType): { bankVersion?: number } {
+    const known = this.lastBank;
+    if (!BANK_ORDER_RECORDS.has(type) || known?.carType !== carType || known.importVersion <= 0) return {};
+    return { bankVersion: known.importVersion };
   }
 
   /** Favourite marks for questions read from the device. */
@@ -223,13 +246,17 @@ export class DeviceQuestionBank extends QuestionBank {
   }
 
   async page(selection: Selection, page: number, limit = PAGE_SIZE): Promise<Reply<Paged<TopicEntity>>> {
+    if (selection.book === 'pick') return this.pickPage(selection, page, limit);
     if (selection.book !== 'bank') return this.bookPage(selection, page, limit);
     const { carType } = selection;
     const bank = await this.completeBank(carType);
-    if (bank) return ok(await this.slice(selectionOf(bank, selection), page, limit, carType));
+    if (bank)
+      return ok(await this.slice(selectFromBank(bank, bankSelection(selection)), page, limit, carType));
     const fields: Fields<'getTopic'> = { carType, limit, page };
     if (selection.chapterId) fields.chapterId = selection.chapterId;
     if (selection.newRule) fields.newRule = 1;
+    if (selection.seed) Object.assign(fields, { order: 'random', seed: selection.seed });
+    if (selection.qtype) fields.qtype = selection.qtype;
     const remote = await quietRead('getTopic', fields, OPEN);
     if (remote.reached) {
       showRefusal(remote.raw);
@@ -242,7 +269,7 @@ export class DeviceQuestionBank extends QuestionBank {
   }
 
   private async partialPage(selection: Selection & { book: 'bank' }, page: number, limit: number) {
-    if (selection.chapterId || selection.newRule) return undefined;
+    if (selection.chapterId || selection.newRule || selection.qtype || selection.seed) return undefined;
     const { carType } = selection;
     const bank = await this.db.banks.get(carType);
     if (!bank) return undefined;
@@ -268,7 +295,7 @@ export class DeviceQuestionBank extends QuestionBank {
       const byId = new Map(bank.map((q) => [q.id, q]));
       return ok(
         await this.topics(
-          ids.map((id) => byId.get(id)!),
+          ids.flatMap((id) => byId.get(id) ?? []),
           carType,
         ),
       );
@@ -277,6 +304,47 @@ export class DeviceQuestionBank extends QuestionBank {
     if (!remote.reached) return this.unserved(remote);
     showRefusal(remote.raw);
     return readList(remote.raw, TopicEntity.fromJson, 'TopicEntity');
+  }
+
+  // ── selections made from records ────────────────────────────────────────────────────────────
+
+  /**
+   * A study pick from the server, which holds every answer of the learner and everyone's. With no
+   * server, "unanswered" comes from the device (the bank without the questions any progress copy or
+   * single answer on the device holds an answer to); "weak" and "hard" need the server.
+   */
+  private async pickPage(
+    selection: Selection & { book: 'pick' },
+    page: number,
+    limit: number,
+  ): Promise<Reply<Paged<TopicEntity>>> {
+    const { carType, pick } = selection;
+    const remote = await quietRead('studyTopic', { carType, pick, limit, page }, OPEN);
+    if (remote.reached) {
+      showRefusal(remote.raw);
+      return readPaged(remote.raw, TopicEntity.fromJson, 'TopicEntity');
+    }
+    const account = this.account;
+    const bank = pick === 'unanswered' && account ? await this.completeBank(carType) : undefined;
+    if (!bank) return this.unserved(remote);
+    const answered = await this.answeredOnDevice(account, carType, bank);
+    const rows = bank.filter((q) => !answered.has(q.id)).slice(0, PICK_LIMIT);
+    return ok(await this.slice(rows, page, limit, carType));
+  }
+
+  /** The questions the device knows the learner answered, from its progress copies and single answers. */
+  private async answeredOnDevice(account: string, carType: CarType, bank: StoredQuestion[]) {
+    const answered = new Set(await this.copies.answeredIds(account, carType));
+    for (const { type, chapterId, copy } of await this.copies.allProgress(account, carType)) {
+      const sel = recordSelection(type, chapterId, copy.seed);
+      if (!sel) continue;
+      const order = selectFromBank(bank, sel);
+      copy.answers.forEach((a, i) => {
+        const q = order[i];
+        if (q && isGiven(a)) answered.add(q.id);
+      });
+    }
+    return answered;
   }
 
   // ── the learner's books ─────────────────────────────────────────────────────────────────────
@@ -402,7 +470,11 @@ export class DeviceQuestionBank extends QuestionBank {
     chapterId = '',
   ): Promise<Reply<TopicAnswerRecord>> {
     const account = this.account;
-    const fields: Fields<'getQuesPractice'> = { carType, type: recordType };
+    const fields: Fields<'getQuesPractice'> = {
+      carType,
+      type: recordType,
+      ...(await this.copyOrder(carType, recordType)),
+    };
     if (chapterId) fields.chapterId = chapterId;
     const remote = await quietRead('getQuesPractice', fields);
     const key = bankWrites.progressKey(carType, recordType, chapterId);
@@ -414,6 +486,7 @@ export class DeviceQuestionBank extends QuestionBank {
         number: reply.data.number === '' ? -1 : Number(reply.data.number),
         answers: [...reply.data.practiceAnswersArray],
         stamps: reply.data.practiceAnswersArray.map(() => 0),
+        ...(reply.data.seed ? { seed: reply.data.seed } : {}),
       };
       const copy = replayProgressWrite(
         server,
@@ -435,9 +508,19 @@ export class DeviceQuestionBank extends QuestionBank {
     const { carType, type, chapterId } = record;
     const before = this.copies.progressNow(account, carType, type, chapterId);
     const answers = JSON.parse(record.practiceAnswers) as string[];
-    const copy = this.copies.answered(before, record.number, answers);
+    const copy = this.copies.answered(before, record.number, answers, record.seed);
     void this.copies.setProgress(account, carType, type, chapterId, copy);
-    this.outbox.add(bankWrites.progress(record, copy.stamps));
+    this.outbox.add(bankWrites.progress({ ...record, ...this.orderNow(carType, type) }, copy.stamps));
+  }
+
+  recordAnswer(answer: AnswerRecord): void {
+    const account = this.account;
+    if (this.outbox.add(bankWrites.answer(answer)) && account && answer.ques_id !== 0)
+      void this.copies.addAnswered(account, answer.carType, answer.ques_id);
+  }
+
+  settled(): Promise<void> {
+    return this.outbox.whenIdle();
   }
 
   async clearProgress(carType: CarType): Promise<Reply<unknown>> {
@@ -504,7 +587,65 @@ export class DeviceQuestionBank extends QuestionBank {
   saveExamScore(carType: CarType, fraction: number): void {
     this.outbox.add(bankWrites.examScore(carType, fraction));
   }
+
+  /**
+   * Queued like every write, under the hand-in's own key: the learner is done at once, also with no
+   * connection, and a hand-in tried again is stored once.
+   */
+  async submitExam(carType: CarType, fraction: number, idempotencyKey: string): Promise<Reply<unknown>> {
+    if (!this.outbox.add(bankWrites.examScore(carType, fraction, idempotencyKey))) return NOT_SIGNED_IN;
+    return ok(null);
+  }
+
+  // ── the study tools' figures: the server's, its last reply without a connection ─────────────
+
+  studyOverview(carType: CarType): Promise<Reply<StudyOverviewEntity>> {
+    return this.through(
+      'studyOverview',
+      { carType },
+      (raw) => readData(raw, StudyOverviewEntity.fromJson),
+      `studyOverview|${carType}`,
+      undefined,
+      OPEN,
+    );
+  }
+
+  passEstimate(carType: CarType): Promise<Reply<PassEstimateEntity>> {
+    return this.through(
+      'passEstimate',
+      { carType },
+      (raw) => readData(raw, PassEstimateEntity.fromJson),
+      `passEstimate|${carType}`,
+    );
+  }
 }
+
+/** Records whose positions follow the bank order, which an import may move. */
+const BANK_ORDER_RECORDS: ReadonlySet<string> = new Set(['1', '2', '3']);
+/** The by-type records and their question type. */
+const QTYPE_RECORDS: Readonly<Record<string, string>> = { '5': '1', '6': '2', '7': '3' };
+
+/** The selection of the bank a record is over (undefined: a random record without its seed). */
+function recordSelection(type: string, chapterId: string, seed?: number): BankSelection | undefined {
+  if (type === '1') return {};
+  if (type === '2') return { chapterId };
+  if (type === '3') return { newRule: true, ...(chapterId ? { chapterId } : {}) };
+  if (type === '4') return seed ? { seed } : undefined;
+  const qtype = QTYPE_RECORDS[type];
+  return qtype ? { qtype } : undefined;
+}
+
+function bankSelection(selection: Selection & { book: 'bank' }): BankSelection {
+  return {
+    chapterId: selection.chapterId,
+    newRule: selection.newRule,
+    qtype: selection.qtype,
+    seed: selection.seed,
+  };
+}
+
+/** An answer entry that is an answer: not empty, not a multiple choice still open. */
+const isGiven = (a: string) => a !== '' && !a.startsWith('_');
 
 /** A success envelope around data kept on the device, for the API layer's readers. */
 const envelopeOf = (data: unknown): Envelope => ({ code: CODE.ok, message: '', data });
@@ -541,19 +682,12 @@ function topicOf(q: Omit<TopicEntity, 'cid'>, cid: number): TopicEntity {
   });
 }
 
-function selectionOf(bank: StoredQuestion[], selection: Selection & { book: 'bank' }): StoredQuestion[] {
-  return bank.filter(
-    (q) =>
-      (!selection.chapterId || q.chapterid === selection.chapterId) &&
-      (!selection.newRule || q.newRule === 1),
-  );
-}
-
-const answeredCount = (answers: string[]) => answers.filter((a) => a !== '' && !a.startsWith('_')).length;
+const answeredCount = (answers: string[]) => answers.filter(isGiven).length;
 
 function recordOf(copy: ProgressCopy): TopicAnswerRecord {
   return TopicAnswerRecord.fromJson({
     number: copy.number < 0 ? '' : String(copy.number),
     practiceAnswersArray: copy.answers,
+    ...(copy.seed ? { seed: copy.seed } : {}),
   });
 }

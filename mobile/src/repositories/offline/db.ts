@@ -24,6 +24,11 @@ export interface StoredBank {
   pages: string[];
   /** hash of the stored chapter list; "" when none is */
   chapters: string;
+  /**
+   * the server's import version whose bank order the stored pages follow (0 or absent: not known);
+   * progress of a run served from them is read and written in that order
+   */
+  importVersion?: number;
 }
 
 export interface StoredQuestion extends BankQuestion {

@@ -17,6 +17,8 @@ export interface ProgressCopy {
   number: number;
   answers: string[];
   stamps: number[];
+  /** the order of a random-order record ("4") */
+  seed?: number;
 }
 
 export type BookKind = 'mistakes' | 'favourites';
@@ -37,6 +39,14 @@ export interface BookCopy {
 const progressKey = (carType: CarType, type: string, chapterId: string) =>
   `progress|${carType}|${type}|${chapterId}`;
 const bookKey = (kind: BookKind, carType: CarType) => `book|${kind}|${carType}`;
+const answeredKey = (carType: CarType) => `answered|${carType}`;
+
+/** A progress copy with the record it is of: its record type and chapter. */
+export interface KeptProgress {
+  type: string;
+  chapterId: string;
+  copy: ProgressCopy;
+}
 
 /** The start of today in China (UTC+8), in ms: "today's" mistakes and favourites begin there. */
 export function startOfChinaDay(now: number): number {
@@ -88,17 +98,52 @@ export class LearnerCopies {
     return this.put(account, progressKey(carType, type, chapterId), copy);
   }
 
+  /** Every progress copy of the account's records of a car type (this run's and the device's). */
+  async allProgress(account: string, carType: CarType): Promise<KeptProgress[]> {
+    const prefix = `${account}|progress|${carType}|`;
+    const values = new Map<string, unknown>();
+    const rows = await this.db.learner
+      .where('account')
+      .equals(account)
+      .toArray()
+      .catch(() => []);
+    for (const row of rows) if (row.key.startsWith(prefix)) values.set(row.key, row.value);
+    for (const [key, value] of this.memory) if (key.startsWith(prefix)) values.set(key, value);
+    return [...values].map(([key, value]) => {
+      const [type = '', chapterId = ''] = key.slice(prefix.length).split('|');
+      return { type, chapterId, copy: value as ProgressCopy };
+    });
+  }
+
   /**
    * A new list of answers as the learner left it: positions whose answer changed are dated now,
-   * the others keep the time they had (0 for answers read from the server).
+   * the others keep the time they had (0 for answers read from the server). A record of another
+   * random order (`seed`) starts afresh.
    */
-  answered(before: ProgressCopy | undefined, number: number, answers: string[]): ProgressCopy {
+  answered(before: ProgressCopy | undefined, number: number, answers: string[], seed?: number): ProgressCopy {
     const now = this.now();
+    const same = before && before.seed === seed ? before : undefined;
     const stamps = answers.map((a, i) => {
-      if (before && before.answers[i] === a) return before.stamps[i] ?? 0;
+      if (same && same.answers[i] === a) return same.stamps[i] ?? 0;
       return a === '' ? 0 : now;
     });
-    return { number, answers: [...answers], stamps };
+    return { number, answers: [...answers], stamps, ...(seed ? { seed } : {}) };
+  }
+
+  // ── single answers (runs without a progress record) ─────────────────────────────────────────
+
+  /** Questions the learner answered on this device in runs without a progress record. */
+  async answeredIds(account: string, carType: CarType): Promise<string[]> {
+    await this.changes;
+    return (await this.get<string[]>(account, answeredKey(carType))) ?? [];
+  }
+
+  addAnswered(account: string, carType: CarType, id: string) {
+    this.changes = this.changes.then(async () => {
+      const ids = (await this.get<string[]>(account, answeredKey(carType))) ?? [];
+      if (!ids.includes(id)) await this.put(account, answeredKey(carType), [...ids, id]);
+    });
+    return this.changes;
   }
 
   // ── books ─────────────────────────────────────────────────────────────────────────────────────
@@ -171,12 +216,20 @@ export function replayBookWrites(
 /** The progress record the server will hold once the waiting write of it has been sent. */
 export function replayProgressWrite(copy: ProgressCopy, pending: OutboxItem | undefined): ProgressCopy {
   if (!pending) return copy;
+  // A write of another random order replaces the record, as the server takes it.
+  const seed = pending.fields.seed === undefined ? undefined : Number(pending.fields.seed);
+  if (seed !== copy.seed) copy = { number: -1, answers: [], stamps: [], ...(seed ? { seed } : {}) };
   const answers = JSON.parse(String(pending.fields.practiceAnswers)) as string[];
   const raw = pending.fields.answeredAt;
   const stamps =
     raw === undefined ? answers.map(() => pending.created) : (JSON.parse(String(raw)) as number[]);
   const length = Math.max(answers.length, copy.answers.length);
-  const merged: ProgressCopy = { number: copy.number, answers: [], stamps: [] };
+  const merged: ProgressCopy = {
+    number: copy.number,
+    answers: [],
+    stamps: [],
+    ...(copy.seed ? { seed: copy.seed } : {}),
+  };
   for (let i = 0; i < length; i++) {
     const mine = i < answers.length && stamps[i] > 0;
     merged.answers.push(mine ? answers[i] : (copy.answers[i] ?? answers[i] ?? ''));

@@ -61,7 +61,7 @@ export function isComplete(bank: StoredBank | undefined, version?: BankManifest)
  * the rest comes in. One sync at a time; a sync asked for while one runs follows it.
  */
 export class BankSync {
-  readonly state = reactive(new BankSyncState()) as BankSyncState;
+  readonly state: BankSyncState = reactive(new BankSyncState());
   private running: Promise<void> | undefined;
   private again: CarType | undefined;
   /** Called after every page stored (practice may serve it from the device from now on). */
@@ -106,8 +106,12 @@ export class BankSync {
     s.carType = carType;
     s.hadBank = isComplete(stored);
     if (todo === 0 && !chaptersTodo && !signsTodo && (await this.missingPictures(carType)).length === 0) {
-      if (stored && stored.version !== version.version)
-        await this.db.banks.put({ ...stored, version: version.version });
+      if (stored && (stored.version !== version.version || stored.importVersion !== version.importVersion))
+        await this.db.banks.put({
+          ...stored,
+          version: version.version,
+          importVersion: version.importVersion,
+        });
       return;
     }
     s.downloading = true;
@@ -123,6 +127,7 @@ export class BankSync {
       pageSize: version.pageSize,
       pages,
       chapters: stored?.chapters ?? '',
+      importVersion: version.importVersion,
     };
     // Questions past the new end are gone from the bank.
     await this.db.questions
