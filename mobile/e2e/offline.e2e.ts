@@ -1,13 +1,16 @@
 // Practice without a connection: after one visit online (the service worker keeps the shell, the bank
-// is downloaded into IndexedDB) the app opens and practises with the network cut, keeps everything
-// across a reload, and sends it all when the network returns; then the same with the server killed and
-// started again on its port instead. What reached the server is read back through its own calls.
+// is downloaded into IndexedDB) the app opens, practises, takes a mock exam and shows the sign
+// reference with the network cut, keeps everything across a reload, and sends it all when the network
+// returns; then the same with the server killed and started again on its port instead. What reached
+// the server is read back through its own calls.
 // These tests run on a server of their own, which they kill and restart.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_APP_ID, startServer, type ServerProcess } from '../../scripts/server-process.mjs';
 import type { Profile } from './support/api';
+import { title } from './support/account';
+import { handInDialog, openExamEntry } from './support/exam';
 import { accepted, expect, STEP_MS, test, until, type Page } from './support/fixtures';
 import { answer, back, current, onQuestion, positionItem, type Topic } from './support/practice';
 import { seedStore } from './support/store';
@@ -20,6 +23,13 @@ let server: ServerProcess;
 let dataDir: string;
 let bank: Topic[];
 let total: number;
+let signCategories: SignCategory[];
+
+interface SignCategory {
+  id: string;
+  name: string;
+  num: string;
+}
 
 test.describe.configure({ mode: 'serial' });
 // This spec is about the service worker: let it run here.
@@ -37,10 +47,22 @@ const env = () => ({
 test.beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'qlv-e2e-offline-'));
   server = await startServer(env());
-  const first = await server.post('/ques/getTopic', { carType: CAR_TYPE, limit: 300, page: 1 });
-  bank = first.data.lists;
-  total = first.data.count;
+  const first = await data<{ count: number; lists: Topic[] }>('/ques/getTopic', {
+    carType: CAR_TYPE,
+    limit: 300,
+    page: 1,
+  });
+  bank = first.lists;
+  total = first.count;
+  signCategories = await data<SignCategory[]>('/common/trafficSignCate', {});
 });
+
+/** The data of a call's reply, which must succeed. */
+async function data<T>(path: string, fields: Record<string, string | number>, token?: string): Promise<T> {
+  const reply = await server.post(path, fields, token);
+  expect(reply.code, `${path}: ${reply.message}`).toBe(1);
+  return reply.data as T;
+}
 
 test.afterAll(async () => {
   await server?.stop();
@@ -49,8 +71,8 @@ test.afterAll(async () => {
 
 async function signIn(phone: string): Promise<Profile> {
   const token = await server.signIn(phone);
-  const info = await server.post('/user/info', {}, token);
-  return { ...info.data, token };
+  const info = await data<Omit<Profile, 'token'>>('/user/info', {}, token);
+  return { ...info, token };
 }
 
 /** The app, opened online once: shell kept by the service worker, bank of car type 11 stored. */
@@ -96,7 +118,9 @@ const wrongAt = (i: number) => i % 4 === 1;
 
 function wrongLetter(t: Topic): string {
   const shown = (['A', 'B', 'C', 'D'] as const).filter((l) => t[l.toLowerCase() as 'a'] !== '');
-  return shown.find((l) => !t.answer.includes(l))!;
+  const wrong = shown.find((l) => !t.answer.includes(l));
+  if (!wrong) throw new Error(`question ${t.id} has no wrong option`);
+  return wrong;
 }
 
 /** Home → sequential practice, on question `n`. */
@@ -133,17 +157,71 @@ const home = async (page: Page) => {
 };
 
 const waitingBadge = (page: Page) => page.getByRole('tab', { name: '我的' }).getByRole('status');
+
+/**
+ * Home → 模拟考试 → a paper drawn on the device; the first question answered, then handed in by
+ * "交卷" → "现在交卷"; back home. With no connection the result waits in the outbox.
+ */
+async function handInExam(page: Page): Promise<void> {
+  await openExamEntry(page);
+  await page.getByRole('button', { name: '开始考试', exact: true }).tap();
+  const first = current(page);
+  await expect(first.getByText(/^1、/), 'question 1 of a paper drawn on the device').toBeVisible();
+  await first.locator('[data-option="A"]').tap();
+  await page.getByRole('button', { name: '交卷', exact: true }).tap();
+  await expect(handInDialog(page)).toBeVisible();
+  await handInDialog(page).getByRole('button', { name: '现在交卷' }).tap();
+  await expect(page.getByText('已交卷', { exact: true }), 'handed in at once').toBeVisible();
+  await expect(page.getByRole('button', { name: '开始考试' }), 'back on the entry screen').toBeVisible();
+  await back(page);
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+}
+
+/** Home → 图标速记 → the first category → its second sign's details, each with its pictures; back home. */
+async function openSigns(page: Page): Promise<void> {
+  const [first] = signCategories;
+  await page.getByRole('tabpanel').getByRole('button', { name: '图标速记', exact: true }).tap();
+  await expect(title(page, '图标速记')).toBeVisible();
+  for (const c of signCategories)
+    await expect(page.getByRole('button', { name: `${c.name} 共${c.num}张` })).toBeVisible();
+  await page.getByRole('button', { name: `${first.name} 共${first.num}张` }).tap();
+  await expect(title(page, first.name)).toBeVisible();
+  const cards = page.getByRole('main').getByRole('button');
+  await expect(cards).toHaveCount(Number(first.num));
+  await cards.nth(1).tap();
+  const dialog = page.getByRole('dialog', { name: '图标详情' });
+  await expect(dialog).toBeVisible();
+  await expect
+    .poll(
+      () =>
+        dialog
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      { message: 'the sign’s picture from the device' },
+    )
+    .toBe(true);
+  await dialog.getByRole('button', { name: '关闭' }).tap();
+  await back(page);
+  await expect(title(page, '图标速记')).toBeVisible();
+  await back(page);
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
+}
 const offlineMark = (page: Page) => page.getByRole('status', { name: /^离线/ }).first();
 
 /** What the server holds for the learner after the sync, read through its own calls. */
 async function expectOnServer(profile: Profile, given: string[]): Promise<void> {
   const record = await until(
-    () => server.post('/ques/getQuesPractice', { carType: CAR_TYPE, type: 1 }, profile.token),
-    (r) => r.code === 1 && r.data.number === String(ANSWERED - 1),
+    () =>
+      data<{ number: string; practiceAnswersArray: string[] }>(
+        '/ques/getQuesPractice',
+        { carType: CAR_TYPE, type: 1 },
+        profile.token,
+      ),
+    (r) => r.number === String(ANSWERED - 1),
     'the progress record should stand on question 20',
   );
-  expect(record.data.practiceAnswersArray.slice(0, ANSWERED), 'every answer given offline').toEqual(given);
-  const mistakes = await server.post(
+  expect(record.practiceAnswersArray.slice(0, ANSWERED), 'every answer given offline').toEqual(given);
+  const mistakes = await data<{ count: number; lists: Topic[] }>(
     '/ques/queserrorList',
     { carType: CAR_TYPE, isToday: 0, limit: 300, page: 1 },
     profile.token,
@@ -152,20 +230,27 @@ async function expectOnServer(profile: Profile, given: string[]): Promise<void> 
     .slice(0, ANSWERED)
     .filter((_, i) => wrongAt(i))
     .map((t) => t.id);
-  expect(mistakes.data.count, 'each wrong answer once in the mistake book').toBe(wrongIds.length);
-  expect(mistakes.data.lists.map((t: Topic) => t.id).sort()).toEqual([...wrongIds].sort());
-  const favourites = await server.post(
+  expect(mistakes.count, 'each wrong answer once in the mistake book').toBe(wrongIds.length);
+  expect(mistakes.lists.map((t) => t.id).sort()).toEqual([...wrongIds].sort());
+  const favourites = await data<{ lists: Topic[] }>(
     '/ques/quescollectList',
     { carType: CAR_TYPE, isToday: 0, limit: 300, page: 1 },
     profile.token,
   );
   expect(
-    favourites.data.lists.map((t: Topic) => t.id),
+    favourites.lists.map((t) => t.id),
     'the favourite set offline',
   ).toEqual([bank[2].id]);
-  const counts = await server.post('/ques/ques_total', {}, profile.token);
-  const row = counts.data.find((r: { carType: string }) => r.carType === CAR_TYPE);
-  expect(row.numbers, 'whole-bank answers counted once each').toBe(ANSWERED);
+  const counts = await data<{ carType: string; numbers: number }[]>('/ques/ques_total', {}, profile.token);
+  const row = counts.find((r) => r.carType === CAR_TYPE);
+  expect(row?.numbers, 'whole-bank answers counted once each').toBe(ANSWERED);
+  const exams = await data<{ count: number; lists: { fraction: string }[] }>(
+    '/ques/simulationExamLog',
+    { carType: CAR_TYPE, limit: 20, page: 1 },
+    profile.token,
+  );
+  expect(exams.count, 'the exam handed in offline, once in the score list').toBe(1);
+  expect(Number(exams.lists[0]?.fraction)).toBeLessThanOrEqual(1);
 }
 
 /** Every toast the page shows from now on, also across reloads (kept in the tab's session storage). */
@@ -214,15 +299,20 @@ test('offline after one visit: practise 20, reload, and everything reaches the s
   const given = await practise20(page);
   await shot('offline-practice');
   await home(page);
+  await handInExam(page);
+  await openSigns(page);
   await expect(waitingBadge(page), 'changes waiting to sync on 我的').toBeVisible();
+  const waiting = await waitingBadge(page).innerText();
   await shot('offline-waiting');
 
-  // A reload offline: the shell, the bank and every answer are still there.
+  // A reload offline: the shell, the bank, every answer and every waiting change are still there.
   await page.reload();
+  await expect(waitingBadge(page)).toHaveText(waiting);
   await openPractice(page, ANSWERED);
   await expect(current(page).getByText(/^回答正确，|^回答错误，/)).toBeVisible();
   await expect(positionItem(page)).toHaveText(`${ANSWERED}/${total}`);
   await home(page);
+  await openSigns(page);
   expect(await toasts(), 'no failure toast while offline').toEqual([]);
 
   await context.setOffline(false);
@@ -245,10 +335,14 @@ test('the server killed and started again: practise 20 meanwhile, nothing lost, 
   await openPractice(page, 1);
   const given = await practise20(page);
   await home(page);
+  await handInExam(page);
+  await expect(waitingBadge(page)).toBeVisible();
+  const waiting = await waitingBadge(page).innerText();
   await page.reload();
+  await expect(waitingBadge(page)).toHaveText(waiting);
   await openPractice(page, ANSWERED);
   await home(page);
-  await expect(waitingBadge(page)).toBeVisible();
+  await openSigns(page);
   expect(await toasts(), 'no failure toast while the server is down').toEqual([]);
 
   server = await startServer(env(), { port: server.port });

@@ -17,6 +17,7 @@ import {
 import { readData, readList, readPaged, type Paged } from '@/configs/apis/convert';
 import {
   ErrorQuesCollectTotalEntity,
+  MistakeTopicEntity,
   PassEstimateEntity,
   QuesTotal,
   SimulationExamLogEntity,
@@ -139,6 +140,13 @@ export class DeviceQuestionBank extends QuestionBank {
     const local = (await fallback?.()) ?? (await this.keptReply(account, key, read));
     if (local) return local;
     return this.unserved(remote);
+  }
+
+  /** Asks the server quietly and keeps a successful reply under `key`; nothing is shown either way. */
+  private async keep<N extends CallName>(name: N, fields: Fields<N>, key: string, options = {}) {
+    const account = this.account;
+    const remote = await quietRead(name, fields, options);
+    if (remote.reached && isOk(remote.raw)) await this.copies.setReply(account, key, remote.raw);
   }
 
   private async keptReply<T>(account: string, key: string, read: (raw: Envelope) => Reply<T>) {
@@ -351,10 +359,16 @@ export class DeviceQuestionBank extends QuestionBank {
 
   /**
    * Brings the device's copies of the signed-in learner's books up to date (the whole books and
-   * today's), in the background: nothing is shown when it fails.
+   * today's), and of the figures the screens show on opening (the study overview, the exam totals,
+   * the pass estimate), in the background: nothing is shown when it fails.
    */
   async refreshLearner(carType: CarType): Promise<void> {
     if (!this.account) return;
+    await Promise.all([
+      this.keep('studyOverview', { carType }, `studyOverview|${carType}`, OPEN),
+      this.keep('simulationExamTotal', { carType }, `examTotals|${carType}`),
+      this.keep('passEstimate', { carType }, `passEstimate|${carType}`),
+    ]);
     try {
       for (const book of ['mistakes', 'favourites'] as const) {
         for (let page = 1; ; page++) {
@@ -379,7 +393,11 @@ export class DeviceQuestionBank extends QuestionBank {
     const remote = await quietRead(book === 'mistakes' ? 'queserrorList' : 'quescollectList', fields);
     if (remote.reached) {
       showRefusal(remote.raw);
-      const reply = readPaged(remote.raw, TopicEntity.fromJson, 'TopicEntity');
+      // the mistake book's questions carry their streak
+      const reply =
+        book === 'mistakes'
+          ? readPaged<TopicEntity>(remote.raw, MistakeTopicEntity.fromJson, 'MistakeTopicEntity')
+          : readPaged(remote.raw, TopicEntity.fromJson, 'TopicEntity');
       if (isOk(reply) && account)
         await this.keepBookPage(account, book, carType, reply.data, page, fields.isToday);
       return reply;
@@ -400,7 +418,8 @@ export class DeviceQuestionBank extends QuestionBank {
     const lists = shown.flatMap((e) => {
       const q = byId.get(e.id) ?? e.topic;
       if (!q) return [];
-      return [topicOf(q, marks ? (marks.has(e.id) ? 1 : 0) : 1)];
+      const topic = topicOf(q, marks ? (marks.has(e.id) ? 1 : 0) : 1);
+      return [book === 'mistakes' ? MistakeTopicEntity.fromJson({ ...topic, streak: e.streak ?? 0 }) : topic];
     });
     return ok({ count: entries.length, lists });
   }
@@ -423,6 +442,7 @@ export class DeviceQuestionBank extends QuestionBank {
           id: t.id,
           topic: unmarked(t),
           addedAt: today ? Math.max(old?.addedAt ?? 0, since) : (old?.addedAt ?? 0),
+          ...(t instanceof MistakeTopicEntity ? { streak: t.streak } : {}),
         };
       });
       let copy: BookCopy;

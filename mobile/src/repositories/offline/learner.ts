@@ -29,6 +29,8 @@ export interface BookEntry {
   addedAt: number;
   /** the question as the server sent it, for questions not in a bank on the device */
   topic?: Omit<TopicEntity, 'cid'>;
+  /** a mistake's right answers in a row, as the server last counted them */
+  streak?: number;
 }
 
 /** A book, newest first. */
