@@ -108,7 +108,9 @@ test.describe('signing in', () => {
     await expect(notice(page), 'no notice when the notice dialog opened it').toHaveCount(0);
     await signInOnScreen(page, api, profile.phone);
     await expect(button(page, '立即登录')).toBeHidden();
-    await back(page);
+    // back from 错题收藏 when the tap brought the notice; the 我的 tab is under the sign-in otherwise
+    const backArrow = page.getByRole('banner').getByRole('button', { name: '返回' });
+    if (await backArrow.isVisible()) await back(page);
     await openMyTab(page);
     await expect(greeting(page)).toHaveText(/^欢迎您 /);
   });

@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_APP_ID, startServer, type ServerProcess } from '../../scripts/server-process.mjs';
 import type { Profile } from './support/api';
-import { title } from './support/account';
-import { handInDialog, openExamEntry } from './support/exam';
+import { back as backAfterSlides, title } from './support/account';
+import { countdown, handInDialog, openExamEntry } from './support/exam';
 import { accepted, expect, STEP_MS, test, until, type Page } from './support/fixtures';
 import { answer, back, current, onQuestion, positionItem, type Topic } from './support/practice';
 import { seedStore } from './support/store';
@@ -111,6 +111,28 @@ async function firstVisit(page: Page, profile: Profile): Promise<void> {
   }
   // The pictures come after the pages: wait for the first download to end as the learner sees it.
   await expect(page.getByRole('status', { name: /^题库下载中/ })).toHaveCount(0, { timeout: DOWNLOAD_MS });
+  // Then the copies of the figures the screens open with are refreshed in the background.
+  const wanted = ['studyOverview', 'examTotals', 'passEstimate'].map((k) => `|reply|${k}|${CAR_TYPE}`);
+  await until(
+    keptReplies,
+    (keys) => wanted.every((w) => keys.some((k) => k.endsWith(w))),
+    'the copies of the overview, the exam totals and the pass estimate should be on the device',
+  );
+  async function keptReplies(): Promise<string[]> {
+    return page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const open = indexedDB.open('qelvaro-offline');
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const db = open.result;
+            const keys = db.transaction('learner').objectStore('learner').getAllKeys();
+            keys.onsuccess = () => (db.close(), resolve(keys.result.map(String)));
+            keys.onerror = () => (db.close(), resolve([]));
+          };
+        }),
+    );
+  }
 }
 
 /** Which of the first 20 questions the learner gets wrong: every fourth, starting with the second. */
@@ -159,21 +181,20 @@ const home = async (page: Page) => {
 const waitingBadge = (page: Page) => page.getByRole('tab', { name: '我的' }).getByRole('status');
 
 /**
- * Home → 模拟考试 → a paper drawn on the device; the first question answered, then handed in by
- * "交卷" → "现在交卷"; back home. With no connection the result waits in the outbox.
+ * Home → 模拟考试 → a paper drawn on the device, handed in by "交卷" → "现在交卷"; back home. With no connection the result waits in the outbox.
  */
 async function handInExam(page: Page): Promise<void> {
   await openExamEntry(page);
   await page.getByRole('button', { name: '开始考试', exact: true }).tap();
-  const first = current(page);
-  await expect(first.getByText(/^1、/), 'question 1 of a paper drawn on the device').toBeVisible();
-  await first.locator('[data-option="A"]').tap();
+  // Handed in unanswered: a wrong answer here would add a mistake the practice checks do not expect.
+  await expect(current(page).getByText(/^1、/), 'question 1 of a paper drawn on the device').toBeVisible();
   await page.getByRole('button', { name: '交卷', exact: true }).tap();
   await expect(handInDialog(page)).toBeVisible();
   await handInDialog(page).getByRole('button', { name: '现在交卷' }).tap();
   await expect(page.getByText('已交卷', { exact: true }), 'handed in at once').toBeVisible();
   await expect(page.getByRole('button', { name: '开始考试' }), 'back on the entry screen').toBeVisible();
-  await back(page);
+  await expect(countdown(page), 'the exam screen closed').toHaveCount(0);
+  await backAfterSlides(page);
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 }
 
@@ -201,9 +222,9 @@ async function openSigns(page: Page): Promise<void> {
     )
     .toBe(true);
   await dialog.getByRole('button', { name: '关闭' }).tap();
-  await back(page);
+  await backAfterSlides(page);
   await expect(title(page, '图标速记')).toBeVisible();
-  await back(page);
+  await backAfterSlides(page);
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 }
 const offlineMark = (page: Page) => page.getByRole('status', { name: /^离线/ }).first();
@@ -250,7 +271,7 @@ async function expectOnServer(profile: Profile, given: string[]): Promise<void> 
     profile.token,
   );
   expect(exams.count, 'the exam handed in offline, once in the score list').toBe(1);
-  expect(Number(exams.lists[0]?.fraction)).toBeLessThanOrEqual(1);
+  expect(exams.lists[0]?.fraction, 'its score: nothing answered').toBe('0');
 }
 
 /** Every toast the page shows from now on, also across reloads (kept in the tab's session storage). */
@@ -313,7 +334,7 @@ test('offline after one visit: practise 20, reload, and everything reaches the s
   await expect(positionItem(page)).toHaveText(`${ANSWERED}/${total}`);
   await home(page);
   await openSigns(page);
-  expect(await toasts(), 'no failure toast while offline').toEqual([]);
+  expect(await toasts(), 'no failure toast while offline, only the hand-in').toEqual(['已交卷']);
 
   await context.setOffline(false);
   await expect(waitingBadge(page), 'everything sent').toHaveCount(0, { timeout: 30_000 });
@@ -343,7 +364,7 @@ test('the server killed and started again: practise 20 meanwhile, nothing lost, 
   await openPractice(page, ANSWERED);
   await home(page);
   await openSigns(page);
-  expect(await toasts(), 'no failure toast while the server is down').toEqual([]);
+  expect(await toasts(), 'no failure toast while the server is down, only the hand-in').toEqual(['已交卷']);
 
   server = await startServer(env(), { port: server.port });
   // The app asks every 10 s whether the server is back, then sends what waits.

@@ -359,16 +359,19 @@ export class DeviceQuestionBank extends QuestionBank {
 
   /**
    * Brings the device's copies of the signed-in learner's books up to date (the whole books and
-   * today's), and of the figures the screens show on opening (the study overview, the exam totals,
-   * the pass estimate), in the background: nothing is shown when it fails.
+   * today's), and, once the bank is on the device, of the figures the screens show on opening (the
+   * study overview, the exam totals, the pass estimate), in the background: nothing is shown when
+   * it fails.
    */
   async refreshLearner(carType: CarType): Promise<void> {
     if (!this.account) return;
-    await Promise.all([
-      this.keep('studyOverview', { carType }, `studyOverview|${carType}`, OPEN),
-      this.keep('simulationExamTotal', { carType }, `examTotals|${carType}`),
-      this.keep('passEstimate', { carType }, `passEstimate|${carType}`),
-    ]);
+    // The figures serve offline screens, which need the bank on the device first.
+    if (await this.completeBank(carType))
+      await Promise.all([
+        this.keep('studyOverview', { carType }, `studyOverview|${carType}`, OPEN),
+        this.keep('simulationExamTotal', { carType }, `examTotals|${carType}`),
+        this.keep('passEstimate', { carType }, `passEstimate|${carType}`),
+      ]);
     try {
       for (const book of ['mistakes', 'favourites'] as const) {
         for (let page = 1; ; page++) {
