@@ -111,12 +111,15 @@ async function firstVisit(page: Page, profile: Profile): Promise<void> {
   }
   // The pictures come after the pages: wait for the first download to end as the learner sees it.
   await expect(page.getByRole('status', { name: /^题库下载中/ })).toHaveCount(0, { timeout: DOWNLOAD_MS });
-  // Then the copies of the figures the screens open with are refreshed in the background.
-  const wanted = ['studyOverview', 'examTotals', 'passEstimate'].map((k) => `|reply|${k}|${CAR_TYPE}`);
+  // Then the copies of the books and of the figures the screens open with are refreshed in the background.
+  const wanted = [
+    ...['studyOverview', 'examTotals', 'passEstimate'].map((k) => `|reply|${k}|${CAR_TYPE}`),
+    ...['mistakes', 'favourites'].map((k) => `|book|${k}|${CAR_TYPE}`),
+  ];
   await until(
     keptReplies,
     (keys) => wanted.every((w) => keys.some((k) => k.endsWith(w))),
-    'the copies of the overview, the exam totals and the pass estimate should be on the device',
+    'the copies of the books, the overview, the exam totals and the pass estimate should be on the device',
   );
   async function keptReplies(): Promise<string[]> {
     return page.evaluate(

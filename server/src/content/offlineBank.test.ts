@@ -79,7 +79,10 @@ describe.each(engines)('the bank for the device on %s', (engine) => {
     const other = await t.call('/ques/bankManifest', { carType: '44' });
     expect(other.data.version).not.toBe(v.data.version);
     expect(other.data.signs).toBe(v.data.signs);
-    expect((await t.call('/ques/bankManifest', { carType: '31' })).data).toMatchObject({ count: 0, pages: [] });
+    expect((await t.call('/ques/bankManifest', { carType: '31' })).data).toMatchObject({
+      count: 0,
+      pages: [],
+    });
   });
 
   it('changes only the hash of the page an import changed', async () => {
@@ -105,7 +108,11 @@ describe.each(engines)('the bank for the device on %s', (engine) => {
     for (const carType of ['11', '44'] as const) {
       const lists = (await page(carType, 1)).data.lists;
       for (const seed of [1, 99, 4_000_000_000]) {
-        const onDevice = composePaper(bankCandidates(lists), carType === '11' ? '1' : '4', seededRandom(seed));
+        const onDevice = composePaper(
+          bankCandidates(lists),
+          carType === '11' ? '1' : '4',
+          seededRandom(seed),
+        );
         expect(await newPaper(t.app.db, carType, seededRandom(seed))).toEqual(onDevice);
         expect(onDevice.length).toBe(lists.length);
       }
@@ -138,7 +145,10 @@ describe.each(engines)('the bank for the device on %s', (engine) => {
       expect(served.code, served.message).toBe(1);
       const onServer = served.data.lists.map((q: { id: string }) => q.id);
       expect(onServer.length, `${what}: not empty`).toBeGreaterThan(0);
-      expect(selectFromBank(lists, sel).map((q) => q.id), what).toEqual(onServer);
+      expect(
+        selectFromBank(lists, sel).map((q) => q.id),
+        what,
+      ).toEqual(onServer);
       if (sel.seed && !sel.qtype) orders.add(onServer.join());
     }
     // two seeds over the same questions, two orders: the seed is used, not ignored

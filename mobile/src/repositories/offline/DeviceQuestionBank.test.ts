@@ -374,6 +374,17 @@ describe('the learner’s data on the device', () => {
     expect(Loading.showError).not.toHaveBeenCalled();
   });
 
+  it('refreshes the copies in the background without a word when the server is away', async () => {
+    await sync.sync('11');
+    await server.stop();
+    // no copy of either book yet: a learner read would show the failure, the refresh does not
+    await device.refreshLearner('11');
+    expect(Loading.showError).not.toHaveBeenCalled();
+    await server.restart();
+    await device.refreshLearner('11');
+    expect(ids(await device.page({ book: 'favourites', carType: '11' }, 1))).toEqual(['k2']);
+  });
+
   it('shows one account’s copies to that account only', async () => {
     await sync.sync('11');
     await device.refreshLearner('11');

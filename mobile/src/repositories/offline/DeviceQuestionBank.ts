@@ -375,20 +375,22 @@ export class DeviceQuestionBank extends QuestionBank {
     try {
       for (const book of ['mistakes', 'favourites'] as const) {
         for (let page = 1; ; page++) {
-          const reply = await this.bookPage({ book, carType }, page, PAGE_SIZE);
+          const reply = await this.bookPage({ book, carType }, page, PAGE_SIZE, true);
           if (!isOk(reply) || page * PAGE_SIZE >= reply.data.count) break;
         }
-        await this.bookPage({ book, carType, today: true }, 1, PAGE_SIZE);
+        await this.bookPage({ book, carType, today: true }, 1, PAGE_SIZE, true);
       }
     } catch {
       // The copies stay as they were; the next sync tries again.
     }
   }
 
+  /** `background`: a refresh of the copy, which gives up unseen when the server cannot be reached. */
   private async bookPage(
     selection: Selection & { book: BookKind },
     page: number,
     limit: number,
+    background = false,
   ): Promise<Reply<Paged<TopicEntity>>> {
     const { carType, book } = selection;
     const account = this.account;
@@ -405,6 +407,7 @@ export class DeviceQuestionBank extends QuestionBank {
         await this.keepBookPage(account, book, carType, reply.data, page, fields.isToday);
       return reply;
     }
+    if (background) throw remote.error;
     await this.copies.settled();
     const copy = account ? await this.copies.book(account, book, carType) : undefined;
     if (!copy) return this.unserved(remote);
