@@ -1,8 +1,9 @@
 // npm run bench: the practice screen in Chromium, then the server's question-bank calls; prints both
 // tables with the machine they ran on. Exits non-zero only when a benchmark could not run.
-//   npm run bench [-- practice|server]
+//   npm run bench [-- practice|server|offline]
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import { benchOffline } from './offline.mjs';
 import { benchPractice } from './practice-scale.mjs';
 import { benchServer } from './server.mjs';
 
@@ -18,9 +19,10 @@ const only = process.argv[2];
 const benches = [
   ['practice', 'Practice screen at scale (Chromium)', benchPractice],
   ['server', 'Server question-bank calls (embedded SQLite)', benchServer],
+  ['offline', 'The bank on the device: download and storage per car type (Chromium)', benchOffline],
 ].filter(([name]) => !only || name === only);
 if (benches.length === 0) {
-  console.error(`unknown benchmark "${only}": practice or server`);
+  console.error(`unknown benchmark "${only}": practice, server or offline`);
   process.exit(2);
 }
 

@@ -212,7 +212,7 @@ export interface PracticeKey {
 export async function getPractice(db: Db, key: PracticeKey) {
   return db
     .selectFrom('practice_records')
-    .select(['number', 'answers', 'bank_version', 'seed'])
+    .select(['number', 'answers', 'answered_at', 'updated_at', 'bank_version', 'seed'])
     .where('user_id', '=', key.userId)
     .where('car_type', '=', key.carType)
     .where('type', '=', key.type)
@@ -223,7 +223,14 @@ export async function getPractice(db: Db, key: PracticeKey) {
 export async function savePractice(
   db: Db,
   key: PracticeKey,
-  record: { number: number; answers: string; answered: number; bank_version: number | null; seed: number },
+  record: {
+    number: number;
+    answers: string;
+    answered: number;
+    bank_version: number | null;
+    seed: number;
+    answered_at: string;
+  },
   now: number,
 ): Promise<void> {
   await db

@@ -11,9 +11,10 @@ import { isWholeBankRecord, recordProgressAnswers, recordQuestionType } from '..
 import { randomPage } from '../study/selections.js';
 import { newPaper } from './paper.js';
 import * as q from './queries.js';
-import { parseAnswers } from './schemas.js';
 import { currentBankVersion } from '../content/bankVersion.js';
-import { inCurrentOrder } from './progressOrder.js';
+import { mergeProgress, storedStamps } from './progressMerge.js';
+import { inCurrentOrder, inOrderOf } from './progressOrder.js';
+import { parseAnsweredAt, parseAnswers } from './schemas.js';
 
 type PracticeType = q.PracticeType;
 
@@ -56,23 +57,51 @@ function recordSeed(type: PracticeType, seed: number | undefined): number {
 const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
 
 /**
- * A stored record's position and answers in the current bank order: a bank-order record saved
- * against an earlier bank version is laid onto today's order by question id. Random and by-type
- * runs keep their positions (their order is not the bank's).
+ * A stored record's position, answers and answer times in the current bank order, or in the order
+ * of import version `target` (the device's copy of the bank): a bank-order record saved against
+ * another bank version is laid onto that order by question id (each answer keeping its time).
+ * Random and by-type runs keep their positions (their order is not the bank's). `size` is the
+ * selection's size in the target order (undefined: today's).
  */
 async function storedProgress(
   db: Db,
   key: q.PracticeKey,
-  record: { number: number; answers: string; bank_version: number | null },
-): Promise<{ number: number; answers: string[] }> {
+  record: {
+    number: number;
+    answers: string;
+    answered_at: string;
+    updated_at: number;
+    bank_version: number | null;
+  },
+  target?: number,
+): Promise<{ number: number; answers: string[]; stamps: number[]; size?: number }> {
   const list: unknown = JSON.parse(record.answers);
   const answers = Array.isArray(list) ? list.map((a) => (typeof a === 'string' ? a : '')) : [];
-  if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers };
-  return inCurrentOrder(db, selectionOf(key), {
-    number: record.number,
-    answers,
-    bankVersion: record.bank_version,
-  });
+  const stamps = storedStamps(answers, record.answered_at, Number(record.updated_at));
+  if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers, stamps };
+  const laid = await inOrderOf(
+    db,
+    selectionOf(key),
+    { number: record.number, answers, stamps, bankVersion: record.bank_version },
+    target,
+  );
+  return { number: laid.number, answers: laid.answers, stamps: laid.stamps ?? stamps, size: laid.size };
+}
+
+/**
+ * A write's position, answers and times in the current bank order. A device practising from its
+ * copy of the bank names the import version whose order its positions follow; when an import has
+ * moved questions since (the device was offline meanwhile), its answers are laid onto today's
+ * order by question id before they meet the stored record, so each stays with its question.
+ */
+async function writeInCurrentOrder(
+  db: Db,
+  key: q.PracticeKey,
+  write: { number: number; answers: string[]; stamps?: number[] },
+  bankVersion: number | undefined,
+): Promise<{ number: number; answers: string[]; stamps?: number[] }> {
+  if (bankVersion === undefined || !BANK_ORDER_TYPES.has(key.type)) return write;
+  return inCurrentOrder(db, selectionOf(key), { ...write, bankVersion });
 }
 
 /**
@@ -109,8 +138,8 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const key = practiceKey(learner.userId, p);
     const record = await q.getPractice(db, key);
     if (!record) return ok({ number: '', practiceAnswersArray: [] });
-    const size = await q.countSelection(db, selectionOf(key));
-    const laid = await storedProgress(db, key, record);
+    const laid = await storedProgress(db, key, record, p.bankVersion);
+    const size = laid.size ?? (await q.countSelection(db, selectionOf(key)));
     const fitted = fitToSelection(laid.number, laid.answers, size);
     const seed = key.type === '4' && record.seed > 0 ? { seed: Number(record.seed) } : {};
     return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
@@ -118,14 +147,31 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
 
   appCall(app, calls.quesPractice, async ({ fields: p, learner, db }) => {
     const key = practiceKey(learner.userId, p);
-    const answers = parseAnswers(p.practiceAnswers);
+    const sent = parseAnswers(p.practiceAnswers);
+    const write = await writeInCurrentOrder(
+      db,
+      key,
+      {
+        number: p.number,
+        answers: sent,
+        stamps: p.answeredAt === undefined ? undefined : parseAnsweredAt(p.answeredAt, sent.length),
+      },
+      p.bankVersion,
+    );
     const seed = recordSeed(key.type, p.seed);
     await checkChapter(db, p.carType, key.chapterId);
     const selection = selectionOf(key);
     const size = await q.countSelection(db, selection);
-    const fitted = fitToSelection(p.number, answers, size);
+    const row = await q.getPractice(db, key);
+    // the stored record in today's bank order; a random order with another seed is another run
+    const stored = row && Number(row.seed) === seed ? await storedProgress(db, key, row) : undefined;
+    const merged = mergeProgress(
+      stored && { number: stored.number, answers: stored.answers, stamps: stored.stamps },
+      write,
+      now(),
+    );
+    const fitted = fitToSelection(merged.number, merged.answers, size);
     const answered = fitted.answers.filter((a) => a !== '' && !a.startsWith('_')).length;
-    const stored = await q.getPractice(db, key);
     await q.savePractice(
       db,
       key,
@@ -135,6 +181,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         answered,
         bank_version: (await currentBankVersion(db))?.version ?? null,
         seed,
+        answered_at: JSON.stringify(merged.stamps.slice(0, fitted.answers.length)),
       },
       now(),
     );
@@ -145,7 +192,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
       carType: p.carType,
       selection,
       seed,
-      before: stored && Number(stored.seed) === seed ? (await storedProgress(db, key, stored)).answers : [],
+      before: stored?.answers ?? [],
       after: fitted.answers,
       retireAfter: p.retireAfter ?? 0,
       now: now(),
