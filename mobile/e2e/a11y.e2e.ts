@@ -4,7 +4,15 @@
 // mode is checked in study.e2e.ts.
 import { accepted, expect, test, type Page } from './support/fixtures';
 import { expectAccessible } from './support/axe';
-import { bankPage, openEntry, positionItem, questionRow, sequentialTile, title } from './support/practice';
+import {
+  bankPage,
+  openEntry,
+  positionItem,
+  questionRow,
+  sequentialTile,
+  title,
+  withoutDeviceBank,
+} from './support/practice';
 import { giveHistory, walkSignedIn, walkSignedOut } from './support/screens';
 import { seedSettings } from './support/store';
 
@@ -103,6 +111,8 @@ for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
       await seedSettings(page, { nightMode: theme === 'dark' ? 'on' : 'off' });
+      // the walk's mock exam takes the server's paper (the offline spec takes the device's)
+      await withoutDeviceBank(page);
     });
 
     test('signed in: my page, profile, About, review, signs and the mock exam', async ({

@@ -20,6 +20,7 @@ import {
   positionItem,
   questionRow,
   title,
+  withoutDeviceBank,
   wrongLetter,
   type Topic,
 } from './support/practice';
@@ -279,6 +280,8 @@ test.describe('large type on a 360 × 640 phone', () => {
   }) => {
     const profile = await learner();
     await seedSettings(page, { fontSize: 'xlarge' });
+    // the server's paper, whose questions the test reads (the offline spec takes the device's)
+    await withoutDeviceBank(page);
     await openApp(accepted(profile));
     await openExamEntry(page);
     const paper = await startExam(page);
@@ -492,6 +495,7 @@ test('the settings: on 个人设置 when signed in, under 我的 → 显示设�
 });
 
 test('the pass estimate on the mock exam entry: what is missing, then the chance and its basis', async ({
+  page,
   openApp,
   api,
   learner,
@@ -502,7 +506,9 @@ test('the pass estimate on the mock exam entry: what is missing, then the chance
     const stored = await api.post('/ques/simulationExam', { carType: CAR_TYPE, fraction }, profile.token);
     expect(stored.code, stored.message).toBe(1);
   }
-  const page = await openApp(accepted(profile));
+  // the third exam is handed in on the server's paper (the offline spec takes the device's)
+  await withoutDeviceBank(page);
+  await openApp(accepted(profile));
   await openExamEntry(page);
   const estimate = page.getByTestId('pass-estimate');
   await estimate.scrollIntoViewIfNeeded();
