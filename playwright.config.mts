@@ -38,6 +38,9 @@ export default defineConfig({
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The web build's service worker serves the app shell from its cache: only the offline spec lets
+    // it run (test.use), so the other specs see every request reach the server as before.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() || undefined, args: CHROMIUM_ARGS },
   },
   projects: [

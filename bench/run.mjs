@@ -1,11 +1,13 @@
 // npm run bench: the practice screen and the mock exam in Chromium, the first screen under
-// Lighthouse, then the server beside a bare http server; prints every table with the machine and its
-// load. Exits non-zero only when a benchmark could not run.
-//   npm run bench [-- practice|mock-exam|first-screen|server]
+// Lighthouse, the server beside a bare http server, then the bank's download and storage on the
+// device; prints every table with the machine and its load. Exits non-zero only when a benchmark
+// could not run.
+//   npm run bench [-- practice|mock-exam|first-screen|server|offline]
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import { benchFirstScreen } from './first-screen.mjs';
 import { benchMockExam } from './mock-exam.mjs';
+import { benchOffline } from './offline.mjs';
 import { benchPractice } from './practice-scale.mjs';
 import { benchServer } from './server.mjs';
 
@@ -23,10 +25,11 @@ const benches = [
   ['mock-exam', 'Mock exam: 100 answers with the countdown running (Chromium)', benchMockExam],
   ['first-screen', 'First screen (Lighthouse)', benchFirstScreen],
   ['server', 'Server near the machine’s limit (autocannon, embedded SQLite)', benchServer],
+  ['offline', 'The bank on the device: download and storage per car type (Chromium)', benchOffline],
 ].filter(([name]) => !only || name === only);
 if (benches.length === 0) {
   console.error(
-    `unknown benchmark "${only}": ${['practice', 'mock-exam', 'first-screen', 'server'].join(', ')}`,
+    `unknown benchmark "${only}": ${['practice', 'mock-exam', 'first-screen', 'server', 'offline'].join(', ')}`,
   );
   process.exit(2);
 }

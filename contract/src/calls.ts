@@ -22,6 +22,7 @@ import {
 } from './fields.js';
 import { PATHS, VERSION_CHECK_PATH, type CallName } from './paths.js';
 import { MAX_REPORT_TEXT, REPORT_REASON_CODES } from './reports.js';
+import { BankQuestion, BankManifest } from './bank.js';
 import {
   AppConfig,
   BankVersion,
@@ -93,6 +94,9 @@ const call = <const A extends Access, P extends TProperties, R extends TSchema>(
 
 const bookList = { carType, isToday: flag, ...paging };
 
+/** An import version of the bank (`/ques/bankVersion`), for positions in its bank order. */
+const bankVersion = optional(integer(1, 2_147_483_647, { label: '题库版本' }));
+
 /** One to five reason codes joined by commas. */
 const reason = `(?:${REPORT_REASON_CODES.join('|')})`;
 const reasonList = new RegExp(`^${reason}(?:,${reason}){0,${REPORT_REASON_CODES.length - 1}}$`);
@@ -110,7 +114,9 @@ export const calls = {
   getQuesPractice: call(
     'getQuesPractice',
     'learner',
-    { carType, type: practiceType, chapterId },
+    // bankVersion: the record's positions in the bank order of that import version (the device's
+    // copy of the bank) instead of today's
+    { carType, type: practiceType, chapterId, bankVersion },
     PracticeRecord,
   ),
   quesPractice: call(
@@ -128,6 +134,17 @@ export const calls = {
       seed: optional(seed),
       /** mistakes answered right this many times in a row leave the book; absent: never */
       retireAfter,
+      /**
+       * JSON text of when each answer was given on the device, in ms since the epoch, one entry per
+       * position; 0 where the device gives no new answer. With it the server merges by position (a
+       * later answer wins); without it (older apps) the list replaces the stored one.
+       */
+      answeredAt: optional(text({ maxLength: MAX_ANSWERS_TEXT })),
+      /**
+       * the import version whose bank order the positions follow (a device practising from its copy
+       * of the bank, which may predate an import); absent: today's order
+       */
+      bankVersion,
     },
     Nothing,
     WRITE,
@@ -249,6 +266,13 @@ export const calls = {
   ),
   /** The question bank's version and size (of one car type when given): what a copy on the device is checked against. */
   bankVersion: call('bankVersion', 'public', { carType: optional(carType) }, BankVersion),
+  /**
+   * The device copy's manifest for one car type: the bank in parts (pages, chapters, signs), each
+   * with its hash, so that a copy fetches only the parts that changed.
+   */
+  bankManifest: call('bankManifest', 'public', { carType }, BankManifest),
+  /** A page of the bank for the device's copy, `BANK_PAGE_SIZE` questions in bank order. */
+  bankPage: call('bankPage', 'public', { carType, page: integer(1, 10_000) }, paged(BankQuestion)),
 } satisfies Record<CallName, Call>;
 
 /** The version service: a JSON POST, answered with the same envelope. */

@@ -1,6 +1,6 @@
 // @qelvaro/contract: what the app and the server agree on. The app imports the dictionaries, the
-// paths and the envelope helper at run time and everything else as types only, so the schema
-// library stays out of the app's bundle.
+// paths, the envelope helper, the order of practice selections and the mock exam paper rule at run
+// time and everything else as types only, so the schema library stays out of the app's bundle.
 import type { Static } from 'typebox';
 import type { calls, versionCheck } from './calls.js';
 import type { CallName } from './paths.js';
@@ -14,6 +14,9 @@ export * from './reports.js';
 export * from './study.js';
 export * from './study-values.js';
 export { calls, versionCheck, type Access, type Call } from './calls.js';
+export * from './order.js';
+export * from './paper.js';
+export * from './bank.js';
 
 type Calls = typeof calls;
 

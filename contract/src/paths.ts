@@ -38,6 +38,8 @@ export const PATHS = Object.freeze({
   facility: '/user/facility',
   reportQuestion: '/ques/report',
   bankVersion: '/ques/bankVersion',
+  bankManifest: '/ques/bankManifest',
+  bankPage: '/ques/bankPage',
 } as const);
 
 export type CallName = keyof typeof PATHS;

@@ -1,8 +1,20 @@
 // Every screen, sheet and dialog passes axe-core's WCAG 2.x A/AA checks with no critical or
-// serious finding (support/axe.ts lists the accepted ones, each with its reason).
+// serious finding (support/axe.ts lists the accepted ones, each with its reason). The account,
+// review, signs and mock exam screens are walked in both themes here; the practice screens' night
+// mode is checked in study.e2e.ts.
 import { accepted, expect, test, type Page } from './support/fixtures';
 import { expectAccessible } from './support/axe';
-import { openEntry, positionItem, questionRow, sequentialTile, title } from './support/practice';
+import {
+  bankPage,
+  openEntry,
+  positionItem,
+  questionRow,
+  sequentialTile,
+  title,
+  withoutDeviceBank,
+} from './support/practice';
+import { giveHistory, walkSignedIn, walkSignedOut } from './support/screens';
+import { seedSettings } from './support/store';
 
 /** Waits for slides and fades to end, so axe sees colours as they are at rest. */
 async function still(page: Page): Promise<void> {
@@ -94,3 +106,46 @@ test('the practice screen, answered, and its answer sheet', async ({ openApp, sh
   await still(page);
   await expectAccessible(page, testInfo, 'answer-sheet');
 });
+
+for (const theme of ['light', 'dark'] as const) {
+  test.describe(`${theme} theme`, () => {
+    test.beforeEach(async ({ page }) => {
+      await seedSettings(page, { nightMode: theme === 'dark' ? 'on' : 'off' });
+      // the walk's mock exam takes the server's paper (the offline spec takes the device's)
+      await withoutDeviceBank(page);
+    });
+
+    test('signed in: my page, profile, About, review, signs and the mock exam', async ({
+      page,
+      api,
+      openApp,
+      learner,
+      shot,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      const profile = await learner();
+      const [mistake] = (await bankPage(api, 1)).lists;
+      await giveHistory(api, profile, mistake);
+      await openApp(accepted(profile));
+      await expect(page.locator('html')).toHaveClass(
+        theme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+      );
+      await walkSignedIn(page, async (name) => {
+        await expectAccessible(page, testInfo, `${name}-${theme}`);
+        await shot(`${name}-${theme}`);
+      });
+    });
+
+    test('signed out: my page, display settings, sharing, sign-in and its prompt', async ({
+      page,
+      openApp,
+      shot,
+    }, testInfo) => {
+      await openApp(accepted());
+      await walkSignedOut(page, async (name) => {
+        await expectAccessible(page, testInfo, `${name}-${theme}`);
+        await shot(`${name}-${theme}`);
+      });
+    });
+  });
+}

@@ -88,9 +88,19 @@ test.describe('signing in', () => {
 
     await api.signIn(profile.phone);
     expect(await tokenCode(api, profile.token), 'the first session was replaced').toBe(407);
-    await page.getByRole('tab', { name: '考试', exact: true }).tap();
-    await page.getByRole('tabpanel').getByRole('button', { name: '错题收藏', exact: true }).tap();
+    // The next call with the old token meets 407 and brings the notice: the learner's tap, or a
+    // refresh the app makes in the background (of the device's copies) when that comes first.
     const dialog = page.getByRole('dialog', { name: '提示' });
+    await expect(async () => {
+      if (!(await dialog.isVisible())) {
+        await page.getByRole('tab', { name: '考试', exact: true }).tap({ timeout: 2000 });
+        await page
+          .getByRole('tabpanel')
+          .getByRole('button', { name: '错题收藏', exact: true })
+          .tap({ timeout: 2000 });
+      }
+      await expect(dialog).toBeVisible({ timeout: 2000 });
+    }).toPass();
     await expect(dialog).toContainText('您的账号已下线');
     await expect(dialog).toContainText('当前账号已在其它设备上登录');
     await dialog.getByRole('button', { name: '重新登录' }).tap();
@@ -98,7 +108,9 @@ test.describe('signing in', () => {
     await expect(notice(page), 'no notice when the notice dialog opened it').toHaveCount(0);
     await signInOnScreen(page, api, profile.phone);
     await expect(button(page, '立即登录')).toBeHidden();
-    await back(page);
+    // back from 错题收藏 when the tap brought the notice; the 我的 tab is under the sign-in otherwise
+    const backArrow = page.getByRole('banner').getByRole('button', { name: '返回' });
+    if (await backArrow.isVisible()) await back(page);
     await openMyTab(page);
     await expect(greeting(page)).toHaveText(/^欢迎您 /);
   });

@@ -19,10 +19,12 @@ import {
   wrongCount,
 } from './support/exam';
 import { accepted, expect, test, until, type Page } from './support/fixtures';
-import { back, current, positionItem, title, wrongLetter } from './support/practice';
+import { back, current, positionItem, title, withoutDeviceBank, wrongLetter } from './support/practice';
 import { swipe } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'a touch screen');
+// These tests take the server's paper (the offline spec takes the one drawn on the device).
+test.beforeEach(({ page }) => withoutDeviceBank(page));
 
 /** Waits for slides, fades and the dialog's drawing to end, so pictures and axe see them at rest. */
 async function still(page: Page): Promise<void> {

@@ -19,6 +19,7 @@ import {
   openPractice,
   PAGE_SIZE,
   positionItem,
+  withoutDeviceBank,
   tileReads,
   title,
   wrongLetter,
@@ -126,9 +127,16 @@ test('signed in: progress is stored and comes back after a restart', async ({ op
   await hasVerdict(page, 2, `回答错误，正确答案：${q2.answer}`);
 });
 
-test('answer sheet: colours, and a jump past the first page @smoke', async ({ openApp, api, shot }) => {
+test('answer sheet: colours, and a jump past the first page @smoke', async ({
+  openApp,
+  api,
+  shot,
+  page: tab,
+}) => {
   const second = await bankPage(api, 2);
   const q457 = second.lists[456 - PAGE_SIZE];
+  // Paging from the server: were the bank on the device, no page would be asked for.
+  await withoutDeviceBank(tab);
   const page = await openApp(accepted());
   await openPractice(page);
   await onQuestion(page, 1, q1, total);
@@ -238,7 +246,11 @@ test('a picture opens full screen, and the back action closes it @smoke', async 
   await picture.click();
   const preview = page.getByRole('dialog', { name: '题目图片' });
   await expect(preview, 'the picture full screen').toBeVisible();
-  await expect(preview.locator('img')).toHaveAttribute('src', new RegExp(`${first.lists[n - 1].imageurl}$`));
+  // from the image host, or the device's copy once the bank download has stored it
+  await expect(preview.locator('img')).toHaveAttribute(
+    'src',
+    new RegExp(`${first.lists[n - 1].imageurl}$|^blob:`),
+  );
   await page.waitForTimeout(400);
   await shot('picture-preview');
   await expectAccessible(page, testInfo, 'picture-preview');

@@ -5,6 +5,7 @@
 import type { Api, Profile } from './support/api';
 import { serverApi } from './support/api';
 import { expectAccessible } from './support/axe';
+import { handInDialog, openExamEntry, startExam } from './support/exam';
 import { accepted, expect, test, until, type Page } from './support/fixtures';
 import {
   answer,
@@ -19,10 +20,13 @@ import {
   positionItem,
   questionRow,
   title,
+  withoutDeviceBank,
   wrongLetter,
   type Topic,
 } from './support/practice';
 import { installFakeSpeech, speechLog } from './support/speech';
+import { seedSettings, seedStore, storedText } from './support/store';
+import { greeting, openMyTab } from './support/account';
 import { swipe } from './support/touch';
 
 let first: { count: number; lists: Topic[] };
@@ -42,15 +46,10 @@ async function still(page: Page): Promise<void> {
   await page.waitForTimeout(250);
 }
 
-/** The learner's study settings in the app's store before it starts (as the app writes them). */
-async function seedSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    (text) => {
-      if (!localStorage.getItem('CapacitorStorage.study_settings'))
-        localStorage.setItem('CapacitorStorage.study_settings', text);
-    },
-    JSON.stringify(JSON.stringify(settings)),
-  );
+/** The study settings as the app stored them (nothing stored: none). */
+async function storedSettings(page: Page): Promise<Record<string, unknown>> {
+  const text = await storedText(page, 'study_settings');
+  return text ? (JSON.parse(JSON.parse(text) as string) as Record<string, unknown>) : {};
 }
 
 async function mistakeIds(api: Api, token: string): Promise<string[]> {
@@ -272,6 +271,80 @@ test.describe('large type on a 360 × 640 phone', () => {
     expect(cells, 'every number fits its circle, four digits too').toBe(0);
     await shot('large-type-sheet');
   });
+
+  test('特大 fits the mock exam: its question, its control bar and its answer sheet', async ({
+    page,
+    openApp,
+    learner,
+    shot,
+  }) => {
+    const profile = await learner();
+    await seedSettings(page, { fontSize: 'xlarge' });
+    // the server's paper, whose questions the test reads (the offline spec takes the device's)
+    await withoutDeviceBank(page);
+    await openApp(accepted(profile));
+    await openExamEntry(page);
+    const paper = await startExam(page);
+    // the longest question of the paper, a picture one when there is one
+    const pick = paper
+      .map((t, i) => ({
+        t,
+        i,
+        length: t.question.length + t.a.length + t.b.length + t.c.length + t.d.length,
+      }))
+      .sort((a, b) => Number(b.t.imageurl !== '') - Number(a.t.imageurl !== '') || b.length - a.length)[0];
+    const sheet = page.getByTestId('answer-sheet');
+    await page.getByTestId('sheet').tap();
+    await expect(sheet.locator('[data-cell="1"]')).toBeVisible();
+    await sheet.evaluate(
+      (el, row) => (el.scrollTop = row * (el.clientWidth / 6)),
+      Math.floor(pick.i / 6) - 1,
+    );
+    await sheet.locator(`[data-cell="${pick.i + 1}"]`).tap();
+    await expect(sheet).toBeHidden();
+    await expect(current(page).getByText(new RegExp(`^${pick.i + 1}、`))).toBeVisible();
+
+    const stemSize = await current(page)
+      .locator('.stem')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(stemSize, 'the stem is larger than standard').toBeGreaterThan(23);
+    await still(page);
+    await fitsTheWidth(page, 'the exam question at 特大');
+    await shot('large-type-exam');
+    // the last option can be scrolled into view above the control bar, whole
+    const last = current(page).locator('[data-option]').last();
+    await last.scrollIntoViewIfNeeded();
+    const bar = page.getByRole('navigation').filter({ has: page.getByTestId('sheet') });
+    const [option, barBox] = [await last.boundingBox(), await bar.boundingBox()];
+    expect(option!.y + option!.height, 'the last option ends above the control bar').toBeLessThanOrEqual(
+      barBox!.y + 0.5,
+    );
+    const barClipped = await bar.evaluate(
+      (el) =>
+        [...el.querySelectorAll<HTMLElement>('span:not(.sr-only)')].filter(
+          (s) => s.scrollWidth > s.clientWidth + 1,
+        ).length,
+    );
+    expect(barClipped, 'the control bar’s labels fit').toBe(0);
+
+    await page.getByTestId('sheet').tap();
+    await expect(sheet.locator(`[data-cell="${pick.i + 1}"]`)).toBeVisible();
+    await sheet.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await still(page);
+    const found = await page.getByRole('dialog', { name: '答题卡' }).evaluate((root) => ({
+      numbers: [...root.querySelectorAll<HTMLElement>('.num')].filter(
+        (n) => n.scrollWidth > n.clientWidth + 1,
+      ).length,
+      counts: [...root.querySelectorAll<HTMLElement>('[data-testid="sheet-counts"]')].filter(
+        (c) => c.scrollWidth > c.clientWidth + 1,
+      ).length,
+    }));
+    expect(found, 'every number fits its circle, and the counts their row').toEqual({
+      numbers: 0,
+      counts: 0,
+    });
+    await shot('large-type-exam-sheet');
+  });
 });
 
 test('a mistake leaves the book after three right answers in a row', async ({
@@ -375,28 +448,79 @@ test('special practice shows each chapter’s share, and practises the weak chap
   await onQuestion(page, 1, firstWeak, picked.data.count as number);
 });
 
-test('the pass estimate on the practice entry: what is missing, then the chance and its basis', async ({
+test('the settings: on 个人设置 when signed in, under 我的 → 显示设置 when signed out', async ({
+  page,
+  openApp,
+  learner,
+}) => {
+  await openApp(accepted());
+  await openMyTab(page);
+  await page.getByRole('button', { name: '显示设置', exact: true }).tap();
+  const display = page.getByRole('dialog', { name: '显示设置' });
+  await expect(display.getByText('答对自动下一题'), 'only the display settings here').toHaveCount(0);
+  await display.getByRole('radio', { name: '开', exact: true }).tap();
+  await expect(page.locator('html'), 'night mode applies at once').toHaveClass(/van-theme-dark/);
+  await display.getByRole('radio', { name: '特大', exact: true }).tap();
+  await expect(display.getByRole('radio', { name: '特大', exact: true })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.goBack();
+  await expect(display).toBeHidden();
+  expect(await storedSettings(page)).toMatchObject({ nightMode: 'on', fontSize: 'xlarge' });
+  await page.reload();
+  await expect(page.locator('html'), 'kept on the device').toHaveClass(/van-theme-dark/);
+
+  const profile = await learner();
+  const signedIn = await page.context().newPage();
+  await seedStore(signedIn, accepted(profile));
+  await signedIn.goto(page.url());
+  await openMyTab(signedIn);
+  await expect(greeting(signedIn)).toHaveText(/^欢迎您 /);
+  await expect(signedIn.getByRole('button', { name: '显示设置', exact: true })).toHaveCount(0);
+  await signedIn.getByRole('button', { name: '个人设置', exact: true }).tap();
+  await expect(signedIn.getByText('学习设置', { exact: true })).toBeVisible();
+  const retire = signedIn.getByRole('radio', { name: '1 次', exact: true });
+  await retire.scrollIntoViewIfNeeded();
+  await retire.tap();
+  await expect(retire).toHaveAttribute('aria-checked', 'true');
+  await signedIn.getByRole('radio', { name: '关', exact: true }).tap();
+  await expect(signedIn.locator('html')).not.toHaveClass(/van-theme-dark/);
+  expect(await storedSettings(signedIn)).toMatchObject({
+    nightMode: 'off',
+    fontSize: 'xlarge',
+    retireAfter: 1,
+  });
+  await signedIn.close();
+});
+
+test('the pass estimate on the mock exam entry: what is missing, then the chance and its basis', async ({
+  page,
   openApp,
   api,
   learner,
   shot,
 }) => {
   const profile = await learner();
-  const exam = async (fraction: number) =>
-    expect(
-      (await api.post('/ques/simulationExam', { carType: CAR_TYPE, fraction }, profile.token)).code,
-    ).toBe(1);
-  await exam(88);
-  await exam(93);
-  const page = await openApp(accepted(profile));
-  await openEntry(page);
+  for (const fraction of [88, 93]) {
+    const stored = await api.post('/ques/simulationExam', { carType: CAR_TYPE, fraction }, profile.token);
+    expect(stored.code, stored.message).toBe(1);
+  }
+  // the third exam is handed in on the server's paper (the offline spec takes the device's)
+  await withoutDeviceBank(page);
+  await openApp(accepted(profile));
+  await openExamEntry(page);
   const estimate = page.getByTestId('pass-estimate');
   await estimate.scrollIntoViewIfNeeded();
   await expect(estimate).toContainText('已完成 2 次模拟考试，再完成 1 次即可查看考试预测');
-  await exam(95);
-  // coming back from a screen opened here asks again
-  await page.getByRole('button', { name: '专项练习', exact: true }).click();
-  await back(page);
+  await still(page);
+  await shot('pass-estimate-missing');
+
+  // the third exam, handed in on the screen: the entry asks again once the exam has closed
+  await startExam(page);
+  await page.getByRole('button', { name: '交卷', exact: true }).tap();
+  await handInDialog(page).getByRole('button', { name: '现在交卷' }).tap();
+  await expect(page.getByRole('button', { name: '开始考试', exact: true })).toBeVisible();
   await estimate.scrollIntoViewIfNeeded();
   await expect(estimate).toContainText('根据最近 3 次模拟考试');
   await expect(estimate.getByText(/^(约 \d+%|不到 1%|超过 99%)$/)).toBeVisible();
@@ -432,6 +556,13 @@ test('night mode: every screen and sheet reads at AA contrast', async ({
   await answer(page, q1, wrongLetter(q1));
   await still(page);
   await expectAccessible(page, testInfo, 'practice-dark');
+  await current(page).getByRole('button', { name: '纠错' }).tap();
+  const report = page.getByRole('dialog', { name: '题目纠错' });
+  await report.getByRole('button', { name: '答案有误' }).tap();
+  await still(page);
+  await expectAccessible(page, testInfo, 'report-sheet-dark', { include: '.c-sheet' });
+  await page.goBack();
+  await expect(report).toBeHidden();
   await page.getByRole('radio', { name: '背题' }).click();
   await swipe(page, 'left', { on: questionRow(page) });
   await still(page);

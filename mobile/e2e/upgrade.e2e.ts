@@ -10,8 +10,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { root } from '../../scripts/lib.mjs';
 import { DEFAULT_APP_ID, startServer, type ServerProcess } from '../../scripts/server-process.mjs';
+import { expectAccessible } from './support/axe';
 import { expect, STEP_MS, test, type Page } from './support/fixtures';
-import { seedStore, storedText, type StoredValues } from './support/store';
+import { seedSettings, seedStore, storedText, type StoredValues } from './support/store';
 
 /** The silent check waits 3 s after the device record; a slow machine adds its share. */
 const OFFER_MS = 20_000;
@@ -83,11 +84,15 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Waits for the dialog's entrance to end, so axe sees its colours at rest. */
+const still = (page: Page) =>
+  page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
+
 test('an optional offer shows after consent; ticked and closed, the next start stays silent', async ({
   page,
   pageErrors,
   shot,
-}) => {
+}, testInfo) => {
   void pageErrors; // requested so that an uncaught error in the page fails the test
   test.setTimeout(90_000);
   await open(page);
@@ -96,6 +101,8 @@ test('an optional offer shows after consent; ticked and closed, the next start s
   await expect(dialog(page).getByText('发现新版本')).toBeVisible();
   await expect(dialog(page).getByText('新增2026年新规题目')).toBeVisible();
   await expect(dialog(page).getByText('请您务必更新此版本')).toHaveCount(0);
+  await still(page);
+  await expectAccessible(page, testInfo, 'upgrade-optional');
   await shot('upgrade-optional');
 
   const row = dialog(page).getByRole('checkbox', { name: IGNORE_ROW });
@@ -108,6 +115,17 @@ test('an optional offer shows after consent; ticked and closed, the next start s
   // The next start checks again and, the offer being ignored, shows nothing.
   await afterVersionCheck(page, () => page.reload());
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('the offer in night mode reads at AA contrast', async ({ page, pageErrors, shot }, testInfo) => {
+  void pageErrors; // requested so that an uncaught error in the page fails the test
+  await seedSettings(page, { nightMode: 'on' });
+  await open(page, { user_is_accept: true });
+  await expect(dialog(page)).toBeVisible({ timeout: OFFER_MS });
+  await expect(page.locator('html')).toHaveClass(/van-theme-dark/);
+  await still(page);
+  await expectAccessible(page, testInfo, 'upgrade-optional-dark');
+  await shot('upgrade-optional-dark');
 });
 
 test('a forced offer has its red line, no close and no ignore row; 立即升级 opens the package', async ({

@@ -18,6 +18,7 @@ const jobs = [
   ['loading.svg', 'images/default/loading.png', 750],
   ['logo-android.svg', 'images/logo/android-logo.png', 512],
   ['logo-ios.svg', 'images/logo/ios-logo.png', 512],
+  ['logo-android.svg', 'images/logo/pwa-192.png', 192],
   ['tab-home.svg', 'menus/home.png', 84],
   ['tab-home-a.svg', 'menus/home-a.png', 84],
   ['tab-my.svg', 'menus/my.png', 84],

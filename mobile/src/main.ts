@@ -8,6 +8,7 @@ import zhCN from 'vant/es/locale/lang/zh-CN';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { Global } from './app/Global';
+import { registerServiceWorker } from './app/serviceWorker';
 // Loading start-up hands its two stages to Global.
 import './app/start';
 import { EMPTY_PLACEHOLDER_SIGN_IN } from './kit/controls/emptyPlaceholder';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
   // A fresh load always starts at the root: a stack of screens cannot be rebuilt from an address.
   installNavigator(AppPages.routes, '/', { systemBack: true });
   createApp(App).provide(EMPTY_PLACEHOLDER_SIGN_IN, emptyPlaceholderSignIn).mount('#app');
+  void registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,7 @@ import type { Writable } from 'node:stream';
 import { authRoutes } from './auth/routes.js';
 import { commonRoutes } from './common/routes.js';
 import type { Config } from './config.js';
+import { offlineBankRoutes } from './content/offlineBank.js';
 import { seedFromContent, type SeedResult } from './content/store.js';
 import { assertWritable, migrate, openDatabase, type OpenDatabase } from './db/index.js';
 import { FAULT_MESSAGES, isMissingLearner, storageFault } from './db/faults.js';
@@ -118,6 +119,7 @@ async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
   await app.register(reportRoutes);
   await app.register(bankRoutes);
+  await app.register(offlineBankRoutes);
 }
 
 export interface BuildOptions {

@@ -124,3 +124,13 @@ export async function jumpTo(page: Page, n: number): Promise<void> {
   await expect(sheet, 'the answer sheet after the tap').toBeHidden();
   await expect(current(page).getByText(new RegExp(`^${n}、`)), `question ${n} in view`).toBeVisible();
 }
+
+/**
+ * Keeps the bank off the device for this page (its version check is refused, quietly), so that
+ * practice reads its pages from the server: for the tests of paging and of the loading view.
+ */
+export async function withoutDeviceBank(page: Page): Promise<void> {
+  await page.route('**/ques/bankManifest', (route) =>
+    route.fulfill({ json: { code: 0, message: '', data: null } }),
+  );
+}

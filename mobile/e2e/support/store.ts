@@ -41,3 +41,17 @@ export async function seedStore(page: Page, values: StoredValues): Promise<void>
 export function storedText(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
+
+/**
+ * The learner's study settings (font size, night mode, …) in the store before the app starts, as
+ * the app writes them; a reload keeps what the app itself stored meanwhile.
+ */
+export async function seedSettings(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    (text) => {
+      if (!localStorage.getItem('CapacitorStorage.study_settings'))
+        localStorage.setItem('CapacitorStorage.study_settings', text);
+    },
+    JSON.stringify(JSON.stringify(settings)),
+  );
+}

@@ -3,7 +3,13 @@ import { watch } from 'vue';
 import { CStorage } from '@/kit/CStorage';
 import { CWechat } from '@/kit/CWechat';
 import { Registry } from '@/kit/registry';
-import { createOutbox, registerRepositories, type OutboxSession } from '@/repositories';
+import {
+  createOutbox,
+  keepInStep,
+  openOffline,
+  registerRepositories,
+  type OutboxSession,
+} from '@/repositories';
 import { ApplicationService } from '@/services/ApplicationService';
 import { UserService } from '@/services/UserService';
 import { secureTokenVault } from '@/services/tokenVault';
@@ -74,7 +80,8 @@ export async function init(): Promise<void> {
   await packageInfo;
   buildHttpClient();
   const outbox = createOutbox({ session: learnerSession });
-  registerRepositories(outbox);
+  const offline = await openOffline(outbox, learnerSession);
+  registerRepositories(outbox, offline);
   fireAndForget(CWechat.register(wechatRegistration.appId, wechatRegistration.universalLink));
   // On a phone the token lives in the platform's secure storage; the web keeps it in the profile.
   const vault = isNative() ? secureTokenVault(platformSecureStore()) : undefined;
@@ -87,6 +94,9 @@ export async function init(): Promise<void> {
     () => user.appUserToken,
     () => outbox.kick(),
   );
+  // The bank of the learner's car type on the device, and their books beside it.
+  if (offline)
+    keepInStep(offline, outbox, { carType: () => user.userCarType, token: () => user.appUserToken });
   const application = Registry.put(ApplicationService, new ApplicationService());
   fireAndForget(application.init());
   if (isIOS()) await startPlatform.requestTracking().catch(() => undefined);

@@ -140,7 +140,14 @@ function queued<N extends CallName>(name: N, fields: Fields<N>, merge?: string):
  * thing replaces a waiting one.
  */
 export const bankWrites = {
-  progress: (r: ProgressRecord) =>
+  /** The merge key of a progress record's writes. */
+  progressKey: (carType: CarType, type: RecordType, chapterId: string) =>
+    `progress:${carType}:${type}:${chapterId}`,
+  /**
+   * `answeredAt`: when each answer was given on this device (ms, 0 for answers it only read), so that
+   * the server keeps the later answer of each position when several devices write the record.
+   */
+  progress: (r: ProgressRecord, answeredAt?: readonly number[]) =>
     queued(
       'quesPractice',
       {
@@ -151,8 +158,10 @@ export const bankWrites = {
         chapterId: r.chapterId,
         seed: r.seed,
         retireAfter: r.retireAfter,
+        ...(answeredAt ? { answeredAt: JSON.stringify(answeredAt) } : {}),
+        ...(r.bankVersion ? { bankVersion: r.bankVersion } : {}),
       },
-      `progress:${r.carType}:${r.type}:${r.chapterId}`,
+      bankWrites.progressKey(r.carType, r.type, r.chapterId),
     ),
   /** Every answer counts on its own: no merge key. */
   answer: (a: AnswerRecord) =>
@@ -162,6 +171,9 @@ export const bankWrites = {
       answer: a.answer,
       retireAfter: a.retireAfter,
     }),
+  clearProgress: (carType: CarType) => queued('clearQuesPractice', { carType }),
+  clearMistakes: (carType: CarType) => queued('queserror', { ques_id: 0, carType, handle_type: '3' }),
+  clearFavourites: (carType: CarType) => queued('collect', { ques_id: 0, carType, handle_type: '2' }),
   mistake: (quesId: string, carType: CarType, add: boolean) =>
     queued(
       'queserror',
@@ -174,7 +186,11 @@ export const bankWrites = {
    */
   favourite: (quesId: string, carType: CarType, favourite: boolean) =>
     queued('collect', favouriteFields(quesId, carType, favourite), `favourite:${carType}:${quesId}`),
-  examScore: (carType: CarType, fraction: number) => queued('simulationExam', { carType, fraction }),
+  /** `key`: the hand-in's own idempotency key, so that handing the same exam in again stores it once. */
+  examScore: (carType: CarType, fraction: number, key?: string) => ({
+    ...queued('simulationExam', { carType, fraction }),
+    ...(key !== undefined ? { key } : {}),
+  }),
 };
 
 /** The question bank on the app server; learner writes go through the outbox. */

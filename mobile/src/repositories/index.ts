@@ -7,16 +7,18 @@
  */
 import { postQueued } from '@/configs/apis';
 import { CStorage } from '@/kit/CStorage';
-import { onReconnect } from '@/kit/connectivity';
+import { connection, onReconnect } from '@/kit/connectivity';
 import { Registry } from '@/kit/registry';
 import { Account, OnlineAccount } from './Account';
 import { CommonData, OnlineCommonData } from './CommonData';
 import { Outbox, readItems, type OutboxOptions, type OutboxSession } from './outbox';
+import { BankSync, type OfflineData } from './offline';
 import { OnlineQuestionBank, QuestionBank } from './QuestionBank';
 import { OnlineQuestionReports, QuestionReports } from './QuestionReports';
 
 export { Account, type ProfileEdit } from './Account';
 export { CommonData } from './CommonData';
+export { BankSync, keepInStep, openOffline, type OfflineData } from './offline';
 export { Outbox, type OutboxItem, type OutboxSession, type OutboxWrite } from './outbox';
 export {
   PAGE_SIZE,
@@ -52,15 +54,28 @@ export function createOutbox(options: AppOutboxOptions): Outbox {
       }
     },
     save: (items) => void store.setJSON(OUTBOX_KEY, { items }),
-    send: (item, token) => postQueued(item.path, item.fields, { token, idempotencyKey: item.key }),
+    send: async (item, token) => {
+      try {
+        const reply = await postQueued(item.path, item.fields, { token, idempotencyKey: item.key });
+        connection.reportServer(true);
+        return reply;
+      } catch (e) {
+        connection.reportServer(false);
+        throw e;
+      }
+    },
   });
 }
 
-/** Registers the outbox and the online repositories over it. */
-export function registerRepositories(outbox: Outbox): void {
+/**
+ * Registers the outbox and the repositories over it: the device's bank and sign reference when the
+ * device can keep them (`offline`), else the server's alone.
+ */
+export function registerRepositories(outbox: Outbox, offline?: OfflineData): void {
   Registry.put(Outbox, outbox);
-  Registry.put(QuestionBank, new OnlineQuestionBank(outbox));
-  Registry.put(Account, new OnlineAccount());
-  Registry.put(CommonData, new OnlineCommonData());
+  Registry.put(QuestionBank, offline?.bank ?? new OnlineQuestionBank(outbox));
+  Registry.put(Account, offline?.account ?? new OnlineAccount());
+  Registry.put(CommonData, offline?.common ?? new OnlineCommonData());
   Registry.put(QuestionReports, new OnlineQuestionReports());
+  if (offline) Registry.put(BankSync, offline.sync);
 }

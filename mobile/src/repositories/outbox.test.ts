@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { computed, reactive } from 'vue';
 import type { Envelope } from '@/utils/HttpUtil';
 import { newIdempotencyKey, Outbox, readItems, type OutboxItem, type OutboxOptions } from './outbox';
 
@@ -132,6 +133,43 @@ describe('Outbox', () => {
     },
   );
 
+  it('sends a write under the key the caller gave it, once however often it is added', async () => {
+    let up = false;
+    const { outbox, send } = outboxWith(async () => {
+      if (!up) throw new Error('network');
+      return ok;
+    });
+    const key = newIdempotencyKey();
+    expect(outbox.add({ ...write(1), key })).toBe(true);
+    await outbox.whenIdle();
+    // tapped again while the first is waiting: nothing more is queued
+    expect(outbox.add({ ...write(1), key })).toBe(true);
+    expect(outbox.pending.map((i) => i.key)).toEqual([key]);
+    up = true;
+    outbox.kick();
+    await outbox.whenIdle();
+    expect(send.mock.calls.map((c) => c[0].key)).toEqual([key, key]);
+    expect(outbox.pending).toEqual([]);
+    // a key the server would refuse is replaced by a fresh one
+    outbox.add({ ...write(2), key: 'bad key' });
+    await outbox.whenIdle();
+    expect(send.mock.calls.at(-1)?.[0].key).toMatch(/^[A-Za-z0-9_-]{22}$/);
+  });
+
+  it('is idle at once while it waits out a retry delay', async () => {
+    const { outbox, clock } = outboxWith(async () => {
+      throw new Error('network');
+    });
+    outbox.add(write(1));
+    await outbox.whenIdle();
+    expect(clock.waiting()).toEqual([1000]);
+    // nothing can go out before the timer: a caller waiting for the outbox is not held up meanwhile
+    let idle = false;
+    void outbox.whenIdle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(true);
+  });
+
   it('drops a write the server refused for good (code 0) and goes on with the next', async () => {
     const { outbox, send } = outboxWith(async (item) =>
       item.path === '/w1' ? { code: 0, message: '参数错误', data: null } : ok,
@@ -182,6 +220,41 @@ describe('Outbox', () => {
     outbox.start();
     await outbox.whenIdle();
     expect(send).toHaveBeenCalledWith(stored[0], 't1');
+  });
+
+  it('counts the signed-in account’s waiting writes, observably, and no other account’s', async () => {
+    const session = reactive({ account: 'u1', token: 't1' });
+    let up = false;
+    const outbox = new Outbox({
+      session: () => session,
+      send: async () => {
+        if (!up) throw new Error('network');
+        return ok;
+      },
+      load: () => [],
+      save: () => undefined,
+      clock: manualClock(),
+    });
+    outbox.start();
+    const shown = computed(() => outbox.pendingCount);
+    expect(shown.value).toBe(0);
+    outbox.add(write(1));
+    outbox.add(write(2));
+    await outbox.whenIdle();
+    expect(shown.value).toBe(2);
+    Object.assign(session, { account: 'u2', token: 't2' });
+    expect(shown.value).toBe(0);
+    outbox.add(write(3));
+    expect(shown.value).toBe(1);
+    await outbox.whenIdle();
+    Object.assign(session, { account: 'u1', token: '' });
+    expect(shown.value).toBe(0);
+    Object.assign(session, { account: 'u1', token: 't3' });
+    up = true;
+    outbox.kick();
+    await outbox.whenIdle();
+    expect(shown.value).toBe(0);
+    expect(outbox.pending.map((i) => [i.path, i.account])).toEqual([['/w3', 'u2']]);
   });
 
   it('reads back only whole writes from the store', () => {

@@ -1,4 +1,5 @@
 import { IDEMPOTENCY_KEY_PATTERN } from '@qelvaro/contract';
+import { shallowRef } from 'vue';
 import type { Envelope, FormFields } from '@/utils/HttpUtil';
 
 /**
@@ -37,8 +38,11 @@ export interface OutboxItem {
   readonly merge?: string;
 }
 
-/** What a caller hands to `add`. */
-export type OutboxWrite = Pick<OutboxItem, 'path' | 'fields' | 'merge'>;
+/**
+ * What a caller hands to `add`; `key` when the caller already gave the write its idempotency key
+ * (a hand-in the learner may tap again): a write with a key already waiting is not added twice.
+ */
+export type OutboxWrite = Pick<OutboxItem, 'path' | 'fields' | 'merge'> & { key?: string };
 
 /** Who is signed in now; `token` "" = nobody. */
 export interface OutboxSession {
@@ -116,7 +120,8 @@ function outcomeOf(reply: Partial<Envelope>): Outcome {
 }
 
 export class Outbox {
-  private items: OutboxItem[];
+  /** Observable, so that the number of waiting writes redraws where it is shown. */
+  private readonly itemsRef = shallowRef<readonly OutboxItem[]>([]);
   private inFlight: OutboxItem | undefined;
   private timer: unknown;
   private failures = 0;
@@ -137,9 +142,24 @@ export class Outbox {
     this.items = options.load();
   }
 
+  private get items(): readonly OutboxItem[] {
+    return this.itemsRef.value;
+  }
+
+  private set items(items: readonly OutboxItem[]) {
+    this.itemsRef.value = items;
+  }
+
   /** The writes waiting, oldest first (the one being sent included). */
   get pending(): readonly OutboxItem[] {
     return this.items;
+  }
+
+  /** How many writes of the signed-in account wait for the server (observable). */
+  get pendingCount(): number {
+    const { account, token } = this.options.session();
+    if (token === '') return 0;
+    return this.items.filter((i) => i.account === account).length;
   }
 
   /** Starts sending, beginning with what a previous run left. */
@@ -157,19 +177,23 @@ export class Outbox {
   add(write: OutboxWrite): boolean {
     const { account, token } = this.options.session();
     if (token === '') return false;
+    if (write.key !== undefined && this.items.some((i) => i.key === write.key)) return true;
     if (write.merge !== undefined) {
       this.items = this.items.filter(
         (i) => i === this.inFlight || i.account !== account || i.merge !== write.merge,
       );
     }
-    this.items.push({
-      key: newIdempotencyKey(),
-      path: write.path,
-      fields: { ...write.fields },
-      account,
-      created: this.clock.now(),
-      ...(write.merge !== undefined ? { merge: write.merge } : {}),
-    });
+    this.items = [
+      ...this.items,
+      {
+        key: write.key !== undefined && KEY_PATTERN.test(write.key) ? write.key : newIdempotencyKey(),
+        path: write.path,
+        fields: { ...write.fields },
+        account,
+        created: this.clock.now(),
+        ...(write.merge !== undefined ? { merge: write.merge } : {}),
+      },
+    ];
     this.options.save(this.items);
     this.kick();
     return true;
@@ -187,7 +211,9 @@ export class Outbox {
 
   /** Settles once nothing can be sent right now (all sent, or waiting for a retry or a sign-in). */
   whenIdle(): Promise<void> {
-    if (!this.inFlight && !this.sendable()) return Promise.resolve();
+    const waitingForRetry = this.timer !== undefined;
+    if (!this.inFlight && (waitingForRetry || !this.started || this.disposed || !this.sendable()))
+      return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 

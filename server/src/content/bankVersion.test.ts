@@ -148,6 +148,61 @@ describe.each(engines)('the bank version on %s', (engine) => {
     expect(again.data).toEqual({ number: '0', practiceAnswersArray: answers });
   });
 
+  it('takes and gives the positions of a device practising from its copy of an older bank order', async () => {
+    const token = await t.signIn('13600000003');
+    const manifest = await t.call('/ques/bankManifest', { carType: '11' });
+    expect(manifest.data).toMatchObject({ importVersion: 1 });
+    // the device stored the bank at version 1: a-01 a-02 a-03 a-04 b-01 z-01 …
+    await importFile('0-early.json', [question({ id: 'x-01', chapter: '1' })]);
+    expect((await t.call('/ques/bankManifest', { carType: '11' })).data).toMatchObject({ importVersion: 2 });
+    expect((await bankIds()).slice(0, 6)).toEqual(['x-01', 'a-01', 'a-02', 'a-03', 'a-04', 'b-01']);
+
+    // offline meanwhile, it answered a-01 a-02 a-03 in its own order, and sends them with that order
+    const saved = await t.call(
+      '/ques/quesPractice',
+      {
+        type: 1,
+        carType: '11',
+        number: 2,
+        practiceAnswers: '["A","B","C"]',
+        chapterId: '',
+        answeredAt: JSON.stringify([START + 1, START + 2, START + 3]),
+        bankVersion: 1,
+      },
+      { token },
+    );
+    expect(saved.code).toBe(1);
+    // each answer is with its question in today's order …
+    const today = await t.call('/ques/getQuesPractice', { carType: '11', type: 1 }, { token });
+    expect(today.data).toEqual({ number: '3', practiceAnswersArray: ['', 'A', 'B', 'C'] });
+    // … and in the order of the device's copy when it asks in that order
+    const device = await t.call(
+      '/ques/getQuesPractice',
+      { carType: '11', type: 1, bankVersion: 1 },
+      { token },
+    );
+    expect(device.data).toEqual({ number: '2', practiceAnswersArray: ['A', 'B', 'C'] });
+    // a chapter record likewise (chapter 1 of car type 11 gained x-01 at its head)
+    await t.call(
+      '/ques/quesPractice',
+      { type: 2, carType: '11', number: 0, practiceAnswers: '["D"]', chapterId: '1', bankVersion: 1 },
+      { token },
+    );
+    const chapter = await t.call(
+      '/ques/getQuesPractice',
+      { carType: '11', type: 2, chapterId: '1' },
+      { token },
+    );
+    expect(chapter.data).toEqual({ number: '1', practiceAnswersArray: ['', 'D'] });
+    // a version the server does not know is taken as today's order
+    const unknown = await t.call(
+      '/ques/getQuesPractice',
+      { carType: '11', type: 1, bankVersion: 99 },
+      { token },
+    );
+    expect(unknown.data).toEqual(today.data);
+  });
+
   it('gives a bank loaded before versions were kept its first version, and its old records that order', async () => {
     const token = await t.signIn('13600000002');
     await t.call(

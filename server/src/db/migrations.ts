@@ -248,6 +248,16 @@ const idempotentReplies: Migration = {
   },
 };
 
+/** Progress records keep when each answer was given, so writes from several devices merge by position. */
+const practiceAnswerTimes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('practice_records')
+      .addColumn('answered_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_offer_checksum': offerChecksum,
@@ -256,6 +266,8 @@ export const migrations: Record<string, Migration> = {
   '2026_12_refit_idempotent_replies': idempotentReplies,
   ...reportsMigrations,
   ...studyMigrations,
+  // "sync_offline" sorts after "refit": a database that ran the refit runs this after it
+  '2026_12_sync_offline_practice_answer_times': practiceAnswerTimes,
   // "perf" alone would sort before "refit", and Kysely refuses a migration named before one already run
   '2026_12_zperf_bank_generation': bankGenerationMigration,
 };

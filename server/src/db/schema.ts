@@ -85,6 +85,8 @@ export interface PracticeRecordTable {
   answered: number;
   /** the bank version the positions belong to; null: saved before versions were kept (the first) */
   bank_version: number | null;
+  /** JSON text of when each answer was given (ms, 0 unknown); "" for a record kept before times were */
+  answered_at: Generated<string>;
   updated_at: number;
   /** the seed of a random-order record ("4"); 0 for the others */
   seed: Generated<number>;

@@ -49,8 +49,15 @@ describe.each(engines)('hosts beside the API on %s', (engine) => {
     ['a file named like a build file in a folder', '/assets/images/logo-abcdefgh.png', 'no-cache'],
     ['a content picture', '/ques/t/pic.svg', 'no-cache'],
     ['a text page', '/zrmp/ServiceAgreement.html', 'no-cache'],
+    // the service worker and what it loads: a new build must reach the browser at its next check
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the service worker’s runtime', '/workbox-2fbc6a65.js', 'no-cache'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-cache'],
   ])('caches %s as %s', async (_what, url, policy) => {
     writeWeb({
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'workbox-2fbc6a65.js': 'define([], () => {})',
+      'manifest.webmanifest': '{"name":"Qelvaro 驾考助手"}',
       'index.html': '<!doctype html>',
       [ASSET]: 'console.log(1)',
       'assets/index-D-OCRIAq.css': 'body{}',

@@ -5,12 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { API_PREFIX } from '@qelvaro/contract';
+import { API_PREFIX, seededOrder } from '@qelvaro/contract';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.js';
 import { ORDER_11, question } from '../test/content.js';
 import { APP_ID, engines, expectContractReply, testApp, type TestApp } from '../test/helper.js';
-import { seededOrder } from '../study/selections.js';
 import { BANK_CHECK_MS } from './bank-cache.js';
 import { bankSelectionQuery, type Selection } from './queries.js';
 

@@ -1,5 +1,18 @@
+import {
+  composePaper as compose,
+  seededRandom,
+  shareSeats as share,
+  type Candidate,
+  type PaperCourse,
+} from '@qelvaro/contract';
 import { describe, expect, it } from 'vitest';
-import { composePaper, shareSeats, type Candidate } from './paper.js';
+import { cryptoRandom } from './paper.js';
+
+// The rule lives in the contract (the app draws offline papers with it); the server draws with its
+// own random source.
+const composePaper = (candidates: Candidate[], course: PaperCourse) =>
+  compose(candidates, course, cryptoRandom);
+const shareSeats = (sizes: number[], seats: number) => share(sizes, seats, cryptoRandom);
 
 /** chapters: name → [true-or-false, single, multiple] counts */
 function bank(chapters: Record<string, [number, number, number]>): Candidate[] {
@@ -74,6 +87,31 @@ describe('composePaper', () => {
   it('draws different papers', () => {
     const papers = new Set(Array.from({ length: 5 }, () => composePaper(courseOne, '1').join()));
     expect(papers.size).toBeGreaterThan(1);
+  });
+
+  it('draws the same paper from the same candidates and seed, and another from another seed', () => {
+    for (const [candidates, course] of [
+      [courseOne, '1'],
+      [courseFour, '4'],
+    ] as const) {
+      const a = compose(candidates, course, seededRandom(20261220));
+      expect(compose(candidates, course, seededRandom(20261220))).toEqual(a);
+      expect(compose(candidates, course, seededRandom(20261221))).not.toEqual(a);
+    }
+  });
+});
+
+describe('seededRandom', () => {
+  it('gives a fixed sequence for a seed, every number within its range', () => {
+    const draw = (seed: number) => Array.from({ length: 6 }, (_, i) => seededRandom(seed)(10 + i));
+    const r = seededRandom(7);
+    const seq = Array.from({ length: 2000 }, () => r(37));
+    expect(seq.every((n) => Number.isInteger(n) && n >= 0 && n < 37)).toBe(true);
+    expect(new Set(seq).size).toBe(37);
+    // pinned: a change of the generator would give devices and server different papers
+    const one = seededRandom(1);
+    expect(Array.from({ length: 5 }, () => one(1000))).toEqual([627, 2, 527, 981, 968]);
+    expect(draw(1)).not.toEqual(draw(2));
   });
 });
 

@@ -2,7 +2,7 @@
 // it was saved against. After an import moved questions (a new one in an earlier chapter, a question
 // that left the car type or changed chapter), the answers are laid onto the current order by question
 // id, so every answer stays with its question and the learner goes on from the question they were at.
-import { bankOrderOf, type OrderEntry } from '../content/bankVersion.js';
+import { bankOrderOf, currentBankVersion, type OrderEntry } from '../content/bankVersion.js';
 import type { Db } from '../db/index.js';
 import type { Selection } from './queries.js';
 
@@ -27,17 +27,20 @@ export function selectionOrder(entries: OrderEntry[], sel: Selection): string[] 
     .map(([id]) => id);
 }
 
-/** Moves the answers from the positions of `before` to those of the same questions in `after`. */
+/**
+ * Moves the answers (and, given, the times they were given) from the positions of `before` to those
+ * of the same questions in `after`.
+ */
 export function relayAnswers(
-  record: { number: number; answers: string[] },
+  record: { number: number; answers: string[]; stamps?: number[] },
   before: string[],
   after: string[],
-): { number: number; answers: string[] } {
+): { number: number; answers: string[]; stamps?: number[] } {
   const positionNow = new Map(after.map((id, i) => [id, i]));
-  const moved: [number, string][] = [];
+  const moved: [number, string, number][] = [];
   record.answers.forEach((answer, i) => {
     const j = i < before.length ? positionNow.get(before[i]) : undefined;
-    if (answer !== '' && j !== undefined) moved.push([j, answer]);
+    if (answer !== '' && j !== undefined) moved.push([j, answer, record.stamps?.[i] ?? 0]);
   });
   // the question last answered, or the nearest one before it that is still in the selection
   let number = 0;
@@ -48,24 +51,62 @@ export function relayAnswers(
       break;
     }
   }
-  if (record.answers.length === 0) return { number, answers: [] };
-  const answers = new Array<string>(Math.max(number + 1, ...moved.map(([j]) => j + 1))).fill('');
-  for (const [j, answer] of moved) answers[j] = answer;
-  return { number, answers };
+  const withStamps = (answers: string[], stamps: number[]) =>
+    record.stamps === undefined ? { number, answers } : { number, answers, stamps };
+  if (record.answers.length === 0) return withStamps([], []);
+  const length = Math.max(number + 1, ...moved.map(([j]) => j + 1));
+  const answers = new Array<string>(length).fill('');
+  const stamps = new Array<number>(length).fill(0);
+  for (const [j, answer, stamp] of moved) {
+    answers[j] = answer;
+    stamps[j] = stamp;
+  }
+  return withStamps(answers, stamps);
+}
+
+type Laid = { number: number; answers: string[]; stamps?: number[] };
+
+/**
+ * The record's answers and position in the bank order of import version `target` (today's when it is
+ * not given or not known), from the order of the version it was saved against; as they are when the
+ * two are the same. `size` is the selection's size in that order (undefined: today's). `current`: the
+ * bank's version now when the caller has read it already (null while none is recorded).
+ */
+export async function inOrderOf<R extends Laid>(
+  db: Db,
+  sel: Selection,
+  record: R & { bankVersion: number | null },
+  target?: number,
+  current?: number | null,
+): Promise<Laid & { size?: number }> {
+  const now = current === undefined ? ((await currentBankVersion(db))?.version ?? null) : current;
+  if (now === null) return record;
+  let to = now;
+  let toOrder: OrderEntry[] | undefined;
+  if (target !== undefined && target !== now) {
+    toOrder = await bankOrderOf(db, target);
+    if (toOrder) to = target;
+  }
+  const sized = (laid: Laid, order: string[]) => (toOrder ? { ...laid, size: order.length } : laid);
+  if (record.bankVersion === to) return toOrder ? sized(record, selectionOrder(toOrder, sel)) : record;
+  const [before, after] = await Promise.all([
+    bankOrderOf(db, record.bankVersion),
+    toOrder ?? bankOrderOf(db, to),
+  ]);
+  if (!before || !after) return record;
+  const order = selectionOrder(after, sel);
+  return sized(relayAnswers(record, selectionOrder(before, sel), order), order);
 }
 
 /**
  * The record's answers and position in the current bank order (as they are when it is the same).
- * `current`: the bank's version now (null while none is recorded).
+ * `current`: as for `inOrderOf`.
  */
-export async function inCurrentOrder(
+export function inCurrentOrder<R extends Laid>(
   db: Db,
   sel: Selection,
-  record: StoredProgress,
-  current: number | null,
-): Promise<{ number: number; answers: string[] }> {
-  if (current === null || record.bankVersion === current) return record;
-  const [before, after] = await Promise.all([bankOrderOf(db, record.bankVersion), bankOrderOf(db, current)]);
-  if (!before || !after) return record;
-  return relayAnswers(record, selectionOrder(before, sel), selectionOrder(after, sel));
+  record: R & { bankVersion: number | null },
+  current?: number | null,
+): Promise<Laid> {
+  return inOrderOf(db, sel, record, undefined, current);
 }

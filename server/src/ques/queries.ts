@@ -186,7 +186,7 @@ const practiceRecord = reusable(
   (db, userId: Slot<string>, carType: Slot<string>, type: Slot<string>, chapterId: Slot<string>) =>
     db
       .selectFrom('practice_records')
-      .select(['number', 'answers', 'bank_version', 'seed'])
+      .select(['number', 'answers', 'answered_at', 'updated_at', 'bank_version', 'seed'])
       .where('user_id', '=', userId)
       .where('car_type', '=', carType)
       .where('type', '=', type)
@@ -210,6 +210,7 @@ const upsertPractice = reusable(
     answered: Slot<number>,
     bankVersion: Slot<number | null>,
     seed: Slot<number>,
+    answeredAt: Slot<string>,
     now: Slot<number>,
   ) =>
     db
@@ -224,6 +225,7 @@ const upsertPractice = reusable(
         answered,
         bank_version: bankVersion,
         seed,
+        answered_at: answeredAt,
         updated_at: now,
       })
       .onConflict((oc) =>
@@ -233,6 +235,7 @@ const upsertPractice = reusable(
           answered,
           bank_version: bankVersion,
           seed,
+          answered_at: answeredAt,
           updated_at: now,
         }),
       ),
@@ -241,7 +244,14 @@ const upsertPractice = reusable(
 export async function savePractice(
   db: Db,
   key: PracticeKey,
-  record: { number: number; answers: string; answered: number; bank_version: number | null; seed: number },
+  record: {
+    number: number;
+    answers: string;
+    answered: number;
+    bank_version: number | null;
+    seed: number;
+    answered_at: string;
+  },
   now: number,
 ): Promise<void> {
   await upsertPractice.execute(
@@ -255,6 +265,7 @@ export async function savePractice(
     record.answered,
     record.bank_version,
     record.seed,
+    record.answered_at,
     now,
   );
 }

@@ -1,5 +1,5 @@
 // The question-bank calls: bank pages and counts, practice progress, mistakes, favourites, mock exams.
-import { calls, courseOf, type CarType, type Topic } from '@qelvaro/contract';
+import { calls, composePaper, courseOf, seededOrder, type CarType, type Topic } from '@qelvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { appCall } from '../http/api.js';
@@ -10,12 +10,12 @@ import { BankCache, type BankSnapshot } from './bank-cache.js';
 import { resultPage, resultTotals, saveResult } from './exams.js';
 import { resetStreak } from '../study/answers.js';
 import { isWholeBankRecord, recordProgressAnswers, recordQuestionType } from '../study/progress.js';
-import { seededOrder } from '../study/selections.js';
-import { composePaper } from './paper.js';
+import { cryptoRandom } from './paper.js';
 import * as q from './queries.js';
-import { parseAnswers } from './schemas.js';
 import { currentBankVersion } from '../content/bankVersion.js';
-import { inCurrentOrder } from './progressOrder.js';
+import { mergeProgress, storedStamps } from './progressMerge.js';
+import { inCurrentOrder, inOrderOf } from './progressOrder.js';
+import { parseAnsweredAt, parseAnswers } from './schemas.js';
 
 type PracticeType = q.PracticeType;
 
@@ -65,29 +65,54 @@ const bankVersionNow = async (db: Db) => (await currentBankVersion(db))?.version
 const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
 
 /**
- * A stored record's position and answers in the current bank order: a bank-order record saved
- * against an earlier bank version is laid onto today's order by question id. Random and by-type
- * runs keep their positions (their order is not the bank's).
+ * A stored record's position, answers and answer times in the current bank order, or in the order
+ * of import version `target` (the device's copy of the bank): a bank-order record saved against
+ * another bank version is laid onto that order by question id (each answer keeping its time).
+ * Random and by-type runs keep their positions (their order is not the bank's). `size` is the
+ * selection's size in the target order (undefined: today's).
  */
 async function storedProgress(
   db: Db,
   key: q.PracticeKey,
-  record: { number: number; answers: string; bank_version: number | null },
-  bankVersion: number | null,
-): Promise<{ number: number; answers: string[] }> {
+  record: {
+    number: number;
+    answers: string;
+    answered_at: string;
+    updated_at: number;
+    bank_version: number | null;
+  },
+  target: number | undefined,
+  current: number | null,
+): Promise<{ number: number; answers: string[]; stamps: number[]; size?: number }> {
   const list: unknown = JSON.parse(record.answers);
   const answers = Array.isArray(list) ? list.map((a) => (typeof a === 'string' ? a : '')) : [];
-  if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers };
-  return inCurrentOrder(
+  const stamps = storedStamps(answers, record.answered_at, Number(record.updated_at));
+  if (!BANK_ORDER_TYPES.has(key.type)) return { number: record.number, answers, stamps };
+  const laid = await inOrderOf(
     db,
     selectionOf(key),
-    {
-      number: record.number,
-      answers,
-      bankVersion: record.bank_version,
-    },
-    bankVersion,
+    { number: record.number, answers, stamps, bankVersion: record.bank_version },
+    target,
+    current,
   );
+  return { number: laid.number, answers: laid.answers, stamps: laid.stamps ?? stamps, size: laid.size };
+}
+
+/**
+ * A write's position, answers and times in the current bank order. A device practising from its
+ * copy of the bank names the import version whose order its positions follow; when an import has
+ * moved questions since (the device was offline meanwhile), its answers are laid onto today's
+ * order by question id before they meet the stored record, so each stays with its question.
+ */
+async function writeInCurrentOrder(
+  db: Db,
+  key: q.PracticeKey,
+  write: { number: number; answers: string[]; stamps?: number[] },
+  bankVersion: number | undefined,
+  current: number | null,
+): Promise<{ number: number; answers: string[]; stamps?: number[] }> {
+  if (bankVersion === undefined || !BANK_ORDER_TYPES.has(key.type)) return write;
+  return inCurrentOrder(db, selectionOf(key), { ...write, bankVersion }, current);
 }
 
 /**
@@ -140,8 +165,8 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const key = practiceKey(learner.userId, p);
     const record = await q.getPractice(db, key);
     if (!record) return ok({ number: '', practiceAnswersArray: [] });
-    const size = await (await bankNow()).count(selectionOf(key));
-    const laid = await storedProgress(db, key, record, await bankVersionNow(db));
+    const laid = await storedProgress(db, key, record, p.bankVersion, await bankVersionNow(db));
+    const size = laid.size ?? (await (await bankNow()).count(selectionOf(key)));
     const fitted = fitToSelection(laid.number, laid.answers, size);
     const seed = key.type === '4' && record.seed > 0 ? { seed: Number(record.seed) } : {};
     return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
@@ -149,16 +174,38 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
 
   appCall(app, calls.quesPractice, async ({ fields: p, learner, db }) => {
     const key = practiceKey(learner.userId, p);
-    const answers = parseAnswers(p.practiceAnswers);
+    const sent = parseAnswers(p.practiceAnswers);
+    // read once: the write's order, the stored record's and the record saved all name it
+    const bankVersion = await bankVersionNow(db);
+    const write = await writeInCurrentOrder(
+      db,
+      key,
+      {
+        number: p.number,
+        answers: sent,
+        stamps: p.answeredAt === undefined ? undefined : parseAnsweredAt(p.answeredAt, sent.length),
+      },
+      p.bankVersion,
+      bankVersion,
+    );
     const seed = recordSeed(key.type, p.seed);
     const bank = await bankNow();
     await checkChapter(bank, p.carType, key.chapterId);
     const selection = selectionOf(key);
     const size = await bank.count(selection);
-    const fitted = fitToSelection(p.number, answers, size);
+    const row = await q.getPractice(db, key);
+    // the stored record in today's bank order; a random order with another seed is another run
+    const stored =
+      row && Number(row.seed) === seed
+        ? await storedProgress(db, key, row, undefined, bankVersion)
+        : undefined;
+    const merged = mergeProgress(
+      stored && { number: stored.number, answers: stored.answers, stamps: stored.stamps },
+      write,
+      now(),
+    );
+    const fitted = fitToSelection(merged.number, merged.answers, size);
     const answered = fitted.answers.filter((a) => a !== '' && !a.startsWith('_')).length;
-    const stored = await q.getPractice(db, key);
-    const bankVersion = await bankVersionNow(db);
     await q.savePractice(
       db,
       key,
@@ -168,6 +215,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         answered,
         bank_version: bankVersion,
         seed,
+        answered_at: JSON.stringify(merged.stamps.slice(0, fitted.answers.length)),
       },
       now(),
     );
@@ -178,10 +226,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
       carType: p.carType,
       selection,
       seed,
-      before:
-        stored && Number(stored.seed) === seed
-          ? (await storedProgress(db, key, stored, bankVersion)).answers
-          : [],
+      before: stored?.answers ?? [],
       after: fitted.answers,
       retireAfter: p.retireAfter ?? 0,
       now: now(),
@@ -273,7 +318,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     ]);
     const candidates = bank.questions.map((c) => ({ id: c.topic.id, chapter: c.chapterId, qtype: c.qtype }));
     const marks = new Set(favourites);
-    const paper = composePaper(candidates, courseOf(p.carType)).map((id): Topic => {
+    const paper = composePaper(candidates, courseOf(p.carType), cryptoRandom).map((id): Topic => {
       const topic = bank.byId.get(id)!.topic;
       return marks.has(id) ? { ...topic, cid: 1 } : topic;
     });

@@ -20,3 +20,22 @@ export function parseAnswers(raw: string): string[] {
   }
   return list as string[];
 }
+
+/** When each answer was given: JSON text of a list of times (ms), one per answer of the write. */
+export function parseAnsweredAt(raw: string, answers: number): number[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    throw new Refusal('参数 answeredAt 应为答题时间列表的 JSON 文本');
+  }
+  if (!Array.isArray(list) || list.length !== answers) {
+    throw new Refusal('参数 answeredAt 应与 practiceAnswers 一一对应');
+  }
+  for (const [i, t] of list.entries()) {
+    if (!Number.isSafeInteger(t) || (t as number) < 0) {
+      throw new Refusal(`参数 answeredAt 的第 ${i + 1} 项不是有效的时间`);
+    }
+  }
+  return list as number[];
+}

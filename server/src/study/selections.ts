@@ -6,6 +6,7 @@ import {
   HARD_MIN_ANSWERS,
   PICK_LIMIT,
   QUESTION_TYPES,
+  seededOrder,
   type CarType,
   type ChapterStat,
   type QuestionType,
@@ -18,27 +19,9 @@ import type { Db } from '../db/index.js';
 import * as q from '../ques/queries.js';
 
 /**
- * The items in the order a seed gives (Fisher–Yates driven by mulberry32): the same seed and the same
- * items always give the same order, on every instance of the server.
+ * The question ids of a bank selection in bank order, or in the order of `seed` when given: the
+ * contract's `seededOrder`, with which the app orders the bank on the device the same way.
  */
-export function seededOrder<T>(items: readonly T[], seed: number): T[] {
-  const out = [...items];
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(next() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-}
-
-/** The question ids of a bank selection in bank order, or in the order of `seed` when given. */
 export async function selectionIds(db: Db, sel: q.Selection, seed?: number): Promise<string[]> {
   const rows = await q.bankSelectionQuery(db, sel).select('e.question_id').orderBy('e.seq').execute();
   const ids = rows.map((r) => r.question_id);

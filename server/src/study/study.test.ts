@@ -1,7 +1,8 @@
+import { seededOrder } from '@qelvaro/contract';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { question } from '../test/content.js';
 import { engines, testApp, type TestApp } from '../test/helper.js';
-import { seededOrder, weakestChapters } from './selections.js';
+import { weakestChapters } from './selections.js';
 
 // Two chapters of course one, eight questions each, every right answer "A".
 const files = {
@@ -22,6 +23,11 @@ describe('seeded order', () => {
     expect(seededOrder(items, 7)).toEqual(a);
     expect(seededOrder(items, 8)).not.toEqual(a);
     expect(a).not.toEqual(items);
+    // pinned: the app orders the bank on the device with the same code, and random-order records
+    // stored before keep meaning the same order only while these stay
+    const ten = Array.from({ length: 10 }, (_, i) => i);
+    expect(seededOrder(ten, 1)).toEqual([7, 8, 3, 2, 1, 5, 9, 4, 0, 6]);
+    expect(seededOrder(ten, 2_147_483_647)).toEqual([8, 5, 7, 6, 9, 0, 2, 3, 1, 4]);
   });
 });
 

@@ -21,7 +21,7 @@ const FILL = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  background: '#fff',
+  background: 'var(--c-surface)',
 };
 
 /** How long a screen's code may take before a spinner shows, in ms. */

@@ -6,6 +6,6 @@ export class GoExerciseState {
   /** What the extra ways to practise hold ("更多练习"); nothing known until loaded. */
   overview: StudyOverviewEntity = StudyOverviewEntity.empty();
   overviewKnown = false;
-  /** Counts the returns from screens opened here: what shows results (the pass estimate) reloads on it. */
+  /** Counts the returns from screens opened here (each asks for the counts again). */
   returns = 0;
 }

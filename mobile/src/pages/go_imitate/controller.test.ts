@@ -68,8 +68,10 @@ describe('GoImitateController', () => {
     const exam = c.startExam();
     expect(Nav.navigator.topPage?.path).toBe('/imitate');
     expect(server.seen('/ques/simulationExamTotal')).toHaveLength(1);
+    expect(c.state.returns, 'the pass estimate waits for the exam to close').toBe(0);
     Nav.back();
     await exam;
+    expect(c.state.returns, 'the pass estimate is asked for again').toBe(1);
     expect(server.seen('/ques/simulationExamTotal')).toHaveLength(2);
     expect(c.state.total).toMatchObject({ totalNum: 4, passNum: 3, passRate: 75, maxFraction: 98 });
   });

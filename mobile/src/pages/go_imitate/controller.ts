@@ -29,9 +29,13 @@ export class GoImitateController extends CourseScreenController<GoImitateState> 
     if (total) this.state.total = total;
   }
 
-  /** "开始考试": the exam, and fresh statistics once it has closed (handed in or left). */
+  /**
+   * "开始考试": the exam, and fresh statistics once it has closed (handed in or left); the pass
+   * estimate is asked for again then too.
+   */
   async startExam(): Promise<void> {
     await Nav.toNamed(AppRoutes.imitate());
+    this.state.returns += 1;
     try {
       await this.initData();
     } catch {
