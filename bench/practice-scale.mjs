@@ -27,7 +27,15 @@ function option(name, fallback) {
 }
 
 const VIEWPORT = { width: 390, height: 844 };
-const CPU_SLOWDOWN = 4;
+/** The browser context of a run: a touch phone in Chinese. */
+export const PHONE = {
+  viewport: VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+export const CPU_SLOWDOWN = 4;
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--no-first-run'];
 
 /** Waits for a page-side watch started with __bench.watch; gives its time (page ms) or throws. */
@@ -55,6 +63,10 @@ async function fingerTap(cdp, x, y) {
 }
 
 /** A finger tap in the middle of an element. */
+export async function fingerTapOn(cdp, locator) {
+  return tap(cdp, locator);
+}
+
 async function tap(cdp, locator) {
   const { x, y } = await centre(locator);
   await fingerTap(cdp, x, y);
@@ -64,7 +76,7 @@ async function tap(cdp, locator) {
  * The longest task and the tasks of 50 ms or more on the page's renderer main thread, from a trace
  * of the top-level task events (the busiest CrRendererMain thread of the trace is the page's).
  */
-function mainThreadTasks(traceBuffer) {
+export function mainThreadTasks(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString('utf8')).traceEvents ?? [];
   const mains = new Set();
   for (const e of events) {
@@ -99,7 +111,7 @@ async function traced(browser, page, fn) {
 }
 
 /** Waits until nothing animates any more and the page has had a quiet moment. */
-async function settle(page, ms = 300) {
+export async function settle(page, ms = 300) {
   await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'), null, {
     timeout: 30_000,
     polling: 50,
@@ -162,13 +174,7 @@ async function swipeAndSettle(page, cdp, row, n, direction = 'next') {
 }
 
 async function oneRun(browser, baseUrl, { moves, swipes, backSwipes, jump }) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   // The agreement counts as accepted: the platform store keeps each value as its JSON text.
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.user_is_accept', 'true'));
   await context.addInitScript(PROBE);

@@ -1,223 +1,542 @@
-// The server's question-bank calls on the embedded SQLite, with a generated bank of 1,600 small-car
-// course-one questions: N sequential requests per call (signed in, so favourite marks are joined),
-// then 50 concurrent clients on getTopic for a fixed time, once connecting inside the timed window
-// and once with every client already connected. Loopback only; every loop is bounded in
-// count or time. Prints figures; never judges them.
-//   node bench/server.mjs [--n 200] [--clients 50] [--seconds 5]
+// The server near the machine's limit: autocannon against the compiled server on the embedded SQLite
+// and, beside it in the same run, against a bare Node `http` server that answers the same requests
+// with the very bytes ours gave (bench/lib/bare-server.mjs), or, for writes, against a raw loop of
+// the same SQL statements on the same database. Every figure is a ratio measured side by side:
+//   - getTopic (a page of 300, signed in with favourites on every page) at 100 and 400 connections,
+//     and signed out with brotli; ques_total; the mock paper; progress writes of 1,000 learners;
+//   - one worker against four, and `npm start`'s default number of workers, with the cores it kept busy;
+//   - ques_total at 1,500 and at 15,000 bank rows;
+//   - the growth figure: p99 of learner calls at 1 M learner rows against 10 k.
+// Loopback only; every load is bounded in time. Prints figures; never judges them.
+//   node bench/server.mjs [--seconds 10]
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
-import { performance } from 'node:perf_hooks';
-import { BANK_SIZE, CAR_TYPE, prepareBank, startServer } from './lib/env.mjs';
-import { fmt, quantile, table } from './lib/report.mjs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { startBare } from './lib/bare.mjs';
+import { APP_ID, BANK_SIZE, CAR_TYPE, prepareBank, startServer } from './lib/env.mjs';
+import { appRequest, load } from './lib/load.mjs';
+import { fmt, table } from './lib/report.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
 }
 
-/** The pages of 300 that are full (the last, shorter page is left out of the timings). */
+/** Pages of 300 that are full. */
 const FULL_PAGES = Math.floor(BANK_SIZE / 300);
-/** Favourites of the signed-in learner: every 16th question of the bank (100 of 1,600). */
+/** The first learner's favourites: every 16th question, so that every page has marks to set. */
 const FAVOURITE_EVERY = 16;
+const WRITERS = 1000;
+/** Client threads of autocannon: enough that the client is not what limits a run. */
+const CLIENT_THREADS = 4;
+/** `npm start`'s number of workers on this machine. */
+const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 8);
 
-async function timedCall(server, path, fields, token) {
-  const started = performance.now();
-  const reply = await server.post(path, fields, token);
-  const ms = performance.now() - started;
-  if (reply.code !== 1) throw new Error(`${path} refused: ${reply.message}`);
-  return { ms, reply };
+const sha256 = (text) => createHash('sha256').update(text).digest('hex');
+const headers = (token) => ({ 'QKZ-APPID': APP_ID, ...(token ? { 'QKZ-TOKEN': token } : {}) });
+const pageRequests = (token, extra = {}) =>
+  Array.from({ length: FULL_PAGES }, (_, i) =>
+    appRequest(
+      '/ques/getTopic',
+      { carType: CAR_TYPE, limit: 300, page: i + 1 },
+      { ...headers(token), ...extra },
+    ),
+  );
+/** Cases for the bare server: a page is told apart by its number. */
+const pageCases = (requests) => requests.map((request, i) => ({ match: `page=${i + 1}`, request }));
+
+/** Starts our server with `workers` (and `env` besides); gives it with its process ids for the CPU figure. */
+async function ourServer(bank, workers, env = {}) {
+  return startServer({
+    ...bank,
+    env: {
+      ...bank.env,
+      WORKERS: String(workers),
+      SMS_IP_DAILY_LIMIT: '100000',
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      ...env,
+    },
+  });
 }
 
-async function sequential(server, token, { label, path, fields, n, warmup = 20 }) {
-  for (let i = 0; i < warmup; i++) await timedCall(server, path, fields(i), token);
-  const times = [];
-  let bytes = 0;
-  const started = performance.now();
-  for (let i = 0; i < n; i++) {
-    const { ms, reply } = await timedCall(server, path, fields(i), token);
-    times.push(ms);
-    if (i === 0) bytes = JSON.stringify(reply).length;
+/** CPU seconds used so far by a process and its children (Linux /proc), for "cores busy". */
+function cpuSeconds(pid) {
+  const tick = 100;
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(fields[1]);
+      if (Number(entry) === pid || ppid === pid) total += (Number(fields[11]) + Number(fields[12])) / tick;
+    } catch {
+      // the process ended meanwhile
+    }
   }
-  const wall = (performance.now() - started) / 1000;
-  return {
-    label,
-    n,
-    rps: n / wall,
-    p50: quantile(times, 0.5),
-    p95: quantile(times, 0.95),
-    max: Math.max(...times),
-    bytes,
-  };
+  return total;
 }
+
+async function loadWithCpu(server, url, options) {
+  const before = cpuSeconds(server.pid);
+  const started = Date.now();
+  const result = await load(url, options);
+  result.cores = (cpuSeconds(server.pid) - before) / ((Date.now() - started) / 1000);
+  return result;
+}
+
+async function signInMany(server, count, prefix) {
+  const tokens = [];
+  for (let i = 0; i < count; i += 25) {
+    const batch = Array.from({ length: Math.min(25, count - i) }, (_, k) =>
+      server.signIn(`${prefix}${String(i + k).padStart(4, '0')}`),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
+}
+
+/** How many answers each learner's whole-bank record holds now (0 without one), in the order of `tokens`. */
+function answeredSoFar(dataDir, tokens) {
+  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'), { readonly: true });
+  const length = file.prepare(
+    'select json_array_length(p.answers) as n from sessions s join practice_records p on p.user_id = s.user_id ' +
+      "where s.token_hash = ? and p.car_type = '11' and p.type = '1' and p.chapter_id = ''",
+  );
+  const counts = tokens.map((token) => length.get(sha256(token))?.n ?? 0);
+  file.close();
+  return counts;
+}
+
+/** Writes the files the write requests read (bench/lib/write-request.cjs) for the next run. */
+function prepareWrites(dataDir, work, tokens) {
+  const answeredFile = path.join(work, 'answered.json');
+  writeFileSync(answeredFile, JSON.stringify(answeredSoFar(dataDir, tokens)));
+  process.env.BENCH_ANSWERED = answeredFile;
+}
+
+const answersOf = (length) => JSON.stringify(Array.from({ length }, (_, i) => (i % 3 ? 'A' : 'B')));
 
 /**
- * `clients` loops of getTopic for `seconds`. Opened cold, most clients' connections are made inside
- * the timed window; warmed, every client has had one answer (and so its connection) before it.
+ * The statements a progress write sent with an Idempotency-Key runs when it adds one answer, as
+ * prepared statements in a loop of our own on the same database file, for the same learners: the
+ * session and the stored reply, then in one transaction the claim, the stored record, the bank's
+ * version, the record, the question at the new position and its right answer, the learner's and
+ * everyone's counts of it and its streak in the mistake book, and the reply. What SQLite itself can do.
  */
-async function concurrent(server, token, { clients, seconds, warm }) {
-  const call = (i) =>
-    server.post('/ques/getTopic', { carType: CAR_TYPE, limit: 300, page: (i % FULL_PAGES) + 1 }, token);
-  if (warm) await Promise.all(Array.from({ length: clients }, (_, k) => call(k)));
-  const deadline = performance.now() + seconds * 1000;
-  const times = [];
-  const perClient = new Array(clients).fill(0);
-  let errors = 0;
-  const client = async (k) => {
-    for (let i = k; performance.now() < deadline; i += clients) {
-      const started = performance.now();
-      try {
-        const reply = await call(i);
-        if (reply.code !== 1) errors++;
-        else {
-          times.push(performance.now() - started);
-          perClient[k]++;
-        }
-      } catch {
-        errors++;
-      }
-    }
-  };
+function rawWriteLoop(dataDir, tokens, seconds) {
+  const answered = answeredSoFar(dataDir, tokens);
+  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'));
+  file.pragma('busy_timeout = 5000');
+  file.pragma('synchronous = NORMAL');
+  const session = file.prepare(
+    'select "user_id", "expires_at", "replaced_at" from "sessions" where "token_hash" = ?',
+  );
+  const stored = file.prepare(
+    'select "fingerprint", "reply" from "idempotent_replies" where "user_id" = ? and "request_key" = ?',
+  );
+  const claim = file.prepare(
+    'insert into "idempotent_replies" ("user_id", "request_key", "fingerprint", "created_at", "reply") values (?, ?, ?, ?, ?)',
+  );
+  const record = file.prepare(
+    'select "number", "answers", "bank_version", "seed" from "practice_records" where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ?',
+  );
+  const bankVersion = file.prepare(
+    'select "version", "hash", "questions", "created_at" from "bank_versions" order by "version" desc limit ?',
+  );
+  const upsert = file.prepare(
+    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "bank_version", "seed", "updated_at") ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
+      'do update set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "updated_at" = ?',
+  );
+  const questionAt = file.prepare(
+    'select "e"."question_id" from "bank_entries" as "e" where "e"."car_type" = ? order by "e"."seq" limit ? offset ?',
+  );
+  const rightAnswer = file.prepare('select "id", "answer" from "questions" where "id" in (?)');
+  const firstAnswer = file.prepare(
+    'insert into "question_answers" ("user_id", "car_type", "question_id", "answers", "rights", "last_right", "first_at", "last_at") ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "question_id") do nothing returning "question_id"',
+  );
+  const everyone = file.prepare(
+    'insert into "question_stats" ("question_id", "answers", "wrong") values (?, ?, ?) on conflict ("question_id") ' +
+      'do update set "answers" = question_stats.answers + 1, "wrong" = question_stats.wrong + ?',
+  );
+  const again = file.prepare(
+    'update "question_answers" set "answers" = answers + 1, "rights" = rights + ?, "last_right" = ?, "last_at" = ? ' +
+      'where "user_id" = ? and "car_type" = ? and "question_id" = ?',
+  );
+  const streak = file.prepare(
+    'update "mistakes" set "right_streak" = right_streak + 1 where "user_id" = ? and "car_type" = ? and "question_id" = ? returning "right_streak"',
+  );
+  const reply = file.prepare(
+    'update "idempotent_replies" set "reply" = ? where "user_id" = ? and "request_key" = ?',
+  );
+  const begin = file.prepare('begin immediate');
+  const commit = file.prepare('commit');
+  const hashes = tokens.map(sha256);
+  const envelope = JSON.stringify({ code: 1, message: '已保存', data: null });
+  let n = 0;
   const started = performance.now();
-  await Promise.all(Array.from({ length: clients }, (_, k) => client(k)));
+  const deadline = started + seconds * 1000;
+  while (performance.now() < deadline) {
+    for (let k = 0; k < 100; k++, n++) {
+      const i = n % tokens.length;
+      const length = ++answered[i];
+      const answers = answersOf(length);
+      const user = session.get(hashes[i]).user_id;
+      const key = `raw-${n}`;
+      stored.get(user, key);
+      const now = Date.now();
+      begin.run();
+      claim.run(user, key, 'fingerprint', now, '');
+      const before = record.get(user, '11', '1', '');
+      JSON.parse(before?.answers ?? '[]');
+      const version = bankVersion.get(1)?.version ?? null;
+      upsert.run(
+        user,
+        '11',
+        '1',
+        '',
+        length - 1,
+        answers,
+        length,
+        version,
+        0,
+        now,
+        length - 1,
+        answers,
+        length,
+        version,
+        0,
+        now,
+      );
+      const id = questionAt.get('11', 1, length - 1).question_id;
+      const given = (length - 1) % 3 ? 'A' : 'B';
+      const right = rightAnswer.get(id).answer === given;
+      if (firstAnswer.get(user, '11', id, 1, right ? 1 : 0, right ? 1 : 0, now, now))
+        everyone.run(id, 1, right ? 0 : 1, right ? 0 : 1);
+      else again.run(right ? 1 : 0, right ? 1 : 0, now, user, '11', id);
+      streak.get(user, '11', id);
+      reply.run(envelope, user, key);
+      commit.run();
+    }
+  }
   const wall = (performance.now() - started) / 1000;
-  return {
-    label: warm ? 'warmed connections' : 'cold start',
-    clients,
-    seconds: wall,
-    done: times.length,
-    errors,
-    rps: times.length / wall,
-    p50: quantile(times, 0.5),
-    p95: quantile(times, 0.95),
-    p99: quantile(times, 0.99),
-    max: Math.max(...times),
-    fewest: Math.min(...perClient),
-    most: Math.max(...perClient),
-  };
+  file.close();
+  return { rps: n / wall, answered: n, seconds: wall };
 }
 
-export async function benchServer({
-  n = option('n', 200),
-  clients = option('clients', 50),
-  seconds = option('seconds', 5),
-} = {}) {
+/** Learners with rows in every learner table, written straight into the database (the server stopped). */
+function addLearnerRows(dataDir, { learners, rowsEach, firstLearner }) {
+  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'));
+  file.pragma('busy_timeout = 5000');
+  const user = file.prepare(
+    "insert into users (id, phone, name, headimgurl, created_at, updated_at) values (?, ?, ?, '', 0, 0)",
+  );
+  const book = (table) =>
+    file.prepare(`insert into ${table} (user_id, car_type, question_id, added_at) values (?, '11', ?, ?)`);
+  const mistake = book('mistakes');
+  const favourite = book('favourites');
+  const practice = file.prepare(
+    'insert into practice_records (user_id, car_type, type, chapter_id, number, answers, answered, updated_at) values (?, \'11\', \'2\', ?, 3, \'["A","B","A","B"]\', 4, 0)',
+  );
+  const result = file.prepare(
+    "insert into exam_results (id, user_id, car_type, fraction, passed, created_at) values (?, ?, '11', 92, 1, ?)",
+  );
+  let rows = 0;
+  file.transaction(() => {
+    for (let l = 0; l < learners; l++) {
+      const id = `filler${firstLearner + l}`;
+      user.run(id, `1${String(firstLearner + l).padStart(10, '0')}`, id);
+      rows++;
+      for (let r = 0; rows < (l + 1) * rowsEach; r++) {
+        const question = `bench-${String((r % BANK_SIZE) + 1).padStart(4, '0')}`;
+        const kind = r % 4;
+        if (kind === 0) mistake.run(id, question, r);
+        else if (kind === 1) favourite.run(id, question, r);
+        else if (kind === 2) result.run(`${id}-${r}`, id, r);
+        else if (r < 16) practice.run(id, String(r));
+        else mistake.run(id, `${question}x`, r);
+        rows++;
+      }
+    }
+  })();
+  file.close();
+  return rows;
+}
+
+/** The calls a signed-in learner makes most, for the growth figure. */
+const learnerMix = (tokens) =>
+  tokens.flatMap((token) => [
+    appRequest('/ques/getTopic', { carType: CAR_TYPE, limit: 300, page: 1 }, headers(token)),
+    appRequest('/ques/getQuesPractice', { carType: CAR_TYPE, type: 1 }, headers(token)),
+    appRequest('/ques/queserrorList', { carType: CAR_TYPE, isToday: 0, limit: 300, page: 1 }, headers(token)),
+    appRequest('/ques/errorques_collect_total', { carType: CAR_TYPE, type: 1 }, headers(token)),
+    appRequest('/ques/simulationExamLog', { carType: CAR_TYPE, limit: 20, page: 1 }, headers(token)),
+    appRequest('/ques/ques_total', {}, headers(token)),
+  ]);
+
+const ratio = (a, b) => (b > 0 ? a / b : NaN);
+
+export async function benchServer({ seconds = option('seconds', 10) } = {}) {
+  const run = (url, requests, connections = 100, extra = {}) =>
+    load(url, { requests, connections, seconds, workers: CLIENT_THREADS, ...extra });
+  const rows = [];
+  const add = (figure, ours, base, r, goal = '') => rows.push([figure, ours, base, fmt(r, 2), goal]);
+  const notes = [];
+  let pageBytes = [];
+
   const bank = await prepareBank();
   let server;
+  let bare;
   try {
-    server = await startServer(bank);
+    // ---- one worker against the bare server ---------------------------------------------------
+    server = await ourServer(bank, 1);
     const token = await server.signIn('13900001111');
     for (let i = 1; i <= BANK_SIZE; i += FAVOURITE_EVERY) {
       const id = `bench-${String(i).padStart(4, '0')}`;
       const r = await server.post(
         '/ques/collect',
-        { ques_id: id, carType: CAR_TYPE, handle_type: '1' },
+        { ques_id: id, carType: CAR_TYPE, handle_type: '3' },
         token,
       );
       if (r.code !== 1) throw new Error(`/ques/collect ${id} refused: ${r.message}`);
     }
-    const check = await server.post('/ques/getTopic', { carType: CAR_TYPE, limit: 300, page: 1 }, token);
-    const marked = check.data.lists.filter((t) => t.cid > 0).length;
-    if (check.data.count !== BANK_SIZE || marked === 0) {
-      throw new Error(`unexpected bank: count ${check.data.count}, favourites on page 1: ${marked}`);
-    }
+    const pages = pageRequests(token);
+    const brotliPages = pageRequests('', { 'accept-encoding': 'br' });
+    const totals = [appRequest('/ques/ques_total', {}, headers(token))];
+    const paper = [appRequest('/ques/getSimulationQues', { carType: CAR_TYPE }, headers(token))];
+    bare = await startBare(
+      server.baseUrl,
+      [...pageCases(pages), { match: 'ques_total', request: totals[0] }],
+      { workDir: bank.work },
+    );
+    const bareBrotli = await startBare(server.baseUrl, pageCases(brotliPages), { workDir: bank.work });
+    pageBytes = bare.replyBytes.slice(0, FULL_PAGES);
 
-    const rows = [];
-    rows.push(
-      await sequential(server, token, {
-        label: `getTopic limit 300 (pages 1–${FULL_PAGES} in turn)`,
-        path: '/ques/getTopic',
-        fields: (i) => ({ carType: CAR_TYPE, limit: 300, page: (i % FULL_PAGES) + 1 }),
-        n,
-      }),
+    const topic100 = await loadWithCpu(server, server.baseUrl, {
+      requests: pages,
+      connections: 100,
+      seconds,
+      workers: CLIENT_THREADS,
+    });
+    const topic100Bare = await run(bare.url, pages);
+    add(
+      'getTopic 300, 100 connections: answers/s (p99 ms)',
+      `${fmt(topic100.rps, 0)} (${fmt(topic100.p99, 0)})`,
+      `${fmt(topic100Bare.rps, 0)} (${fmt(topic100Bare.p99, 0)})`,
+      ratio(topic100.rps, topic100Bare.rps),
+      '≥ 0.5; p99 ≤ 25 ms or ≤ 2× bare',
     );
-    rows.push(
-      await sequential(server, token, {
-        label: 'ques_total',
-        path: '/ques/ques_total',
-        fields: () => ({}),
-        n,
-      }),
+    const topic400 = await run(server.baseUrl, pages, 400);
+    const topic400Bare = await run(bare.url, pages, 400);
+    add(
+      'getTopic 300, 400 connections: answers/s (time-outs)',
+      `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
+      `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
+      ratio(topic400.rps, topic400Bare.rps),
+      '≥ 0.5, no time-outs',
     );
-    rows.push(
-      await sequential(server, token, {
-        label: 'getSimulationQues (100 questions)',
-        path: '/ques/getSimulationQues',
-        fields: () => ({ carType: CAR_TYPE }),
-        n,
-      }),
+    const brotli = await run(server.baseUrl, brotliPages);
+    const brotliBare = await run(bareBrotli.url, brotliPages);
+    add(
+      'getTopic 300 signed out, brotli, 100 connections: answers/s',
+      fmt(brotli.rps, 0),
+      fmt(brotliBare.rps, 0),
+      ratio(brotli.rps, brotliBare.rps),
     );
-    const load = [
-      await concurrent(server, token, { clients, seconds, warm: false }),
-      await concurrent(server, token, { clients, seconds, warm: true }),
+    await bareBrotli.stop();
+    const total = await run(server.baseUrl, totals);
+    const totalBare = await run(bare.url, totals);
+    add(
+      'ques_total signed in, 100 connections: answers/s (p99 ms)',
+      `${fmt(total.rps, 0)} (${fmt(total.p99, 1)})`,
+      `${fmt(totalBare.rps, 0)} (${fmt(totalBare.p99, 1)})`,
+      ratio(total.rps, totalBare.rps),
+      '≥ 0.5',
+    );
+    await bare.stop();
+    bare = undefined;
+    const papers = await run(server.baseUrl, paper);
+    add(
+      'getSimulationQues (100 questions), 100 connections: answers/s (p99 ms)',
+      `${fmt(papers.rps, 0)} (${fmt(papers.p99, 1)})`,
+      '',
+      NaN,
+    );
+
+    const writers = await signInMany(server, WRITERS, '1370000');
+    const tokensFile = path.join(bank.work, 'writers.json');
+    writeFileSync(tokensFile, JSON.stringify(writers));
+    process.env.BENCH_TOKENS = tokensFile;
+    process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
+    const writeRequests = [
+      {
+        ...appRequest('/ques/quesPractice', {}, headers('')),
+        setupRequest: path.join(here, 'lib', 'write-request.cjs'),
+      },
     ];
+    prepareWrites(bank.dataDir, bank.work, writers);
+    const writes1 = await run(server.baseUrl, writeRequests);
+    const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
+    add(
+      `progress writes, ${WRITERS} learners, 100 connections: writes/s (p99 ms)`,
+      `${fmt(writes1.rps, 0)} (${fmt(writes1.p99, 1)})`,
+      `raw loop ${fmt(raw.rps, 0)}`,
+      ratio(writes1.rps, raw.rps),
+      '≥ 0.5',
+    );
+    const errors =
+      topic100.errors + topic400.errors + total.errors + writes1.errors + topic100.non2xx + writes1.non2xx;
+    if (errors) notes.push(`errors or non-2xx answers in the one-worker runs: ${errors}`);
+    await server.stop();
 
-    const lines = [];
-    lines.push(
-      `Server: embedded SQLite, bank of ${BANK_SIZE} questions (car type ${CAR_TYPE}), signed in with ${Math.ceil(BANK_SIZE / FAVOURITE_EVERY)} favourites; request logging as started by default.`,
+    // ---- every request logged, as before the sampled log --------------------------------------
+    server = await ourServer(bank, 1, { LOG_SAMPLE_EVERY: '1' });
+    const totalLogged = await run(server.baseUrl, totals);
+    add(
+      'ques_total signed in, 100 connections: sampled log ÷ a line for every request',
+      fmt(total.rps, 0),
+      fmt(totalLogged.rps, 0),
+      ratio(total.rps, totalLogged.rps),
     );
-    lines.push('');
-    lines.push(`Sequential, one request at a time (N=${n} after 20 warm-up requests):`);
-    lines.push(
-      table(
-        ['call', 'requests/s', 'p50 ms', 'p95 ms', 'max ms', 'reply bytes'],
-        rows.map((r) => [
-          r.label,
-          fmt(r.rps, 0),
-          fmt(r.p50, 2),
-          fmt(r.p95, 2),
-          fmt(r.max, 2),
-          String(r.bytes),
-        ]),
-      ),
+    await server.stop();
+
+    // ---- four workers, and npm start's default ------------------------------------------------
+    // Reads for the scaling figure are the brotli pages: ready bytes of 3 KB, so that the client,
+    // which decodes every reply, is not what stops a run of four workers.
+    const scale = (url, requests) => run(url, requests, 100, { workers: 2 * CLIENT_THREADS });
+    server = await ourServer(bank, 1);
+    const reads1 = await scale(server.baseUrl, brotliPages);
+    await server.stop();
+    server = await ourServer(bank, 4);
+    const reads4 = await scale(server.baseUrl, brotliPages);
+    prepareWrites(bank.dataDir, bank.work, writers);
+    const writes4 = await run(server.baseUrl, writeRequests);
+    add(
+      'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
+      fmt(reads4.rps, 0),
+      fmt(reads1.rps, 0),
+      ratio(reads4.rps, reads1.rps),
+      '≥ 3.2',
     );
-    lines.push('');
-    lines.push(
-      `Concurrent: ${clients} clients looping on getTopic limit 300 (pages 1–${FULL_PAGES} in turn) for ${seconds} s; ` +
-        'cold start = the clients connect inside the timed window, warmed = each had one answer before it:',
+    add(
+      'progress writes, 100 connections: 4 workers ÷ 1 worker',
+      fmt(writes4.rps, 0),
+      fmt(writes1.rps, 0),
+      ratio(writes4.rps, writes1.rps),
+      '≥ 3.2',
     );
-    lines.push(
-      table(
-        [
-          'start',
-          'clients',
-          'seconds',
-          'requests',
-          'errors',
-          'requests/s',
-          'p50 ms',
-          'p95 ms',
-          'p99 ms',
-          'max ms',
-          'per client (fewest–most)',
-        ],
-        load.map((l) => [
-          l.label,
-          String(l.clients),
-          fmt(l.seconds, 2),
-          String(l.done),
-          String(l.errors),
-          fmt(l.rps, 0),
-          fmt(l.p50, 1),
-          fmt(l.p95, 1),
-          fmt(l.p99, 1),
-          fmt(l.max, 1),
-          `${l.fewest}–${l.most}`,
-        ]),
-      ),
+    if (writes4.non2xx || writes4.errors)
+      notes.push(`4 workers' writes: ${writes4.non2xx} non-2xx, ${writes4.errors} errors`);
+    await server.stop();
+    server = await ourServer(bank, DEFAULT_WORKERS);
+    const topicAll = await loadWithCpu(server, server.baseUrl, {
+      requests: pageRequests(token),
+      connections: 400,
+      seconds,
+      workers: CLIENT_THREADS,
+    });
+    add(
+      `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
+      `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
+      `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
+      ratio(topicAll.rps, topic100.rps),
     );
-    return { text: lines.join('\n'), rows, load };
+    await server.stop();
+
+    server = undefined;
   } finally {
+    await bare?.stop();
     await server?.stop();
     bank.cleanup();
   }
+
+  // ---- the growth figure: 10 k learner rows, then 1 M, on a bank of its own -------------------
+  const grown = await prepareBank();
+  try {
+    server = await ourServer(grown, 1);
+    const mixTokens = await signInMany(server, 20, '1360000');
+    await server.stop();
+    const countRows = () => {
+      const file = new SQLite(path.join(grown.dataDir, 'qelvaro.sqlite'), { readonly: true });
+      const n = ['users', 'sessions', 'practice_records', 'mistakes', 'favourites', 'exam_results']
+        .map((t) => file.prepare(`select count(*) as n from ${t}`).get().n)
+        .reduce((a, b) => a + b, 0);
+      file.close();
+      return n;
+    };
+    addLearnerRows(grown.dataDir, {
+      learners: 100,
+      rowsEach: Math.ceil((10_000 - countRows()) / 100),
+      firstLearner: 0,
+    });
+    const small = countRows();
+    server = await ourServer(grown, 1);
+    const growthSmall = await run(server.baseUrl, learnerMix(mixTokens), 50);
+    await server.stop();
+    addLearnerRows(grown.dataDir, {
+      learners: 10_000,
+      rowsEach: Math.ceil((1_000_000 - small) / 10_000),
+      firstLearner: 100,
+    });
+    const big = countRows();
+    server = await ourServer(grown, 1);
+    const growthBig = await run(server.baseUrl, learnerMix(mixTokens), 50);
+    add(
+      `learner calls (6 kinds, 20 learners), 50 connections: p99 ms at ${fmt(big / 1e6, 2)} M learner rows ÷ at ${fmt(small / 1e3, 0)} k`,
+      fmt(growthBig.p99, 1),
+      fmt(growthSmall.p99, 1),
+      ratio(growthBig.p99, growthSmall.p99),
+      '≤ 1.2',
+    );
+  } finally {
+    await server?.stop();
+    grown.cleanup();
+  }
+
+  // ---- ques_total at 1,500 and 15,000 bank rows -----------------------------------------------
+  const sizes = [];
+  for (const size of [1500, 15000]) {
+    const sized = await prepareBank({ size });
+    let s;
+    try {
+      s = await ourServer(sized, 1);
+      const r = await run(s.baseUrl, [appRequest('/ques/ques_total', {}, headers(''))]);
+      sizes.push({ size, r });
+    } finally {
+      await s?.stop();
+      sized.cleanup();
+    }
+  }
+  add(
+    'ques_total, 100 connections: answers/s (p99 ms) at 15,000 bank rows ÷ at 1,500',
+    `${fmt(sizes[1].r.rps, 0)} (${fmt(sizes[1].r.p99, 1)})`,
+    `${fmt(sizes[0].r.rps, 0)} (${fmt(sizes[0].r.p99, 1)})`,
+    ratio(sizes[1].r.rps, sizes[0].r.rps),
+  );
+
+  const lines = [
+    `autocannon 9.0.0 (${CLIENT_THREADS} client threads, ${seconds} s a run) against the compiled server on the ` +
+      `embedded SQLite (JSON log, as in production) and, beside it, a bare Node http server sending the bytes ours ` +
+      `sent to the same requests (one process unless said otherwise). Bank of ${BANK_SIZE} questions (car type ` +
+      `${CAR_TYPE}); getTopic pages 1–${FULL_PAGES} in turn, ${pageBytes.map((b) => fmt(b / 1024, 0)).join('/')} KB ` +
+      `each uncompressed, signed in with a favourite on every 16th question. Ours: one worker unless said otherwise.`,
+    '',
+    table(['figure', 'ours', 'bare / baseline', 'ratio', 'goal'], rows),
+  ];
+  if (notes.length) lines.push('', ...notes);
+  return { text: lines.join('\n'), rows };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    const { text } = await benchServer();
-    console.log(
-      `\n## Server (${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.availableParallelism()} cores)\n`,
-    );
-    console.log(text);
+    console.log((await benchServer()).text);
   } catch (e) {
     console.error(`server benchmark could not run: ${e?.stack || e}`);
     process.exit(1);

@@ -3,11 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { designUnits } from './postcss-design-units.ts';
+import { vantIconFont, vantStyles } from './vant-styles.ts';
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // stylesheets are for the browser: the unit tests run without them
+    ...(process.env.VITEST
+      ? []
+      : [
+          vantStyles(),
+          vantIconFont(fileURLToPath(new URL('./node_modules/.cache/vant-icon-font', import.meta.url))),
+        ]),
     // The web build is an installable app: a manifest, and a service worker that keeps the app shell
     // and every built asset, so that the app opens without a connection after one visit. Registered
     // by the app itself (src/app/serviceWorker.ts), in the browser only. API calls and pictures are
@@ -58,6 +66,12 @@ export default defineConfig({
     },
   },
   css: { postcss: { plugins: [designUnits()] } },
+  // Components are written with setup() only (ours and Vant's): the options API's code stays out.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: { chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'happy-dom',

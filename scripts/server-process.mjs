@@ -26,8 +26,10 @@ export async function startServer(env, options = {}) {
   const waiters = [];
   const child = spawn(process.execPath, [serverMain], {
     cwd: root,
-    // JSON logs, as in production: the request lines cost what they cost there
-    env: { LOG_FORMAT: 'json', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // JSON logs, as in production: the request lines cost what they cost there. Two workers unless
+    // the caller says otherwise: the tests go through the cluster as production does, without
+    // starting a worker for every core of a machine that runs many of them.
+    env: { LOG_FORMAT: 'json', WORKERS: '2', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let exited = false;

@@ -27,9 +27,15 @@ export async function buildApp(webDir, viteEnv) {
   const m = path.join(root, 'mobile');
   const stamp = treeStamp(
     [
-      ...['src', 'public', 'index.html', 'vite.config.ts', 'postcss-design-units.ts', 'package.json'].map(
-        (f) => path.join(m, f),
-      ),
+      ...[
+        'src',
+        'public',
+        'index.html',
+        'vite.config.ts',
+        'postcss-design-units.ts',
+        'vant-styles.ts',
+        'package.json',
+      ].map((f) => path.join(m, f)),
       path.join(root, 'contract', 'src'),
     ],
     viteEnv,

@@ -56,6 +56,10 @@ export async function prepareBank({ size = BANK_SIZE } = {}) {
     DATABASE_URL: '',
     // every benchmark client connects from 127.0.0.1
     MAX_CONNECTIONS_PER_ADDRESS: '0',
+    // autocannon keeps sending on a connection the server asked to close after its 1,000th request
+    // (where the app's client opens a new one), and counts the refusals that follow: no such limit
+    // here, as the bare server has none
+    REQUESTS_PER_CONNECTION: '0',
   };
   const out = await runQuiet('npm', ['run', '--silent', 'admin', '--', 'import', bankFile], env);
   const imported = /已导入 (\d+) 题/.exec(out);

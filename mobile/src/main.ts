@@ -1,4 +1,6 @@
-import 'vant/lib/index.css';
+// Vant's variables and resets first, our own after them; each Vant component brings its own
+// stylesheet where it is imported (vant-styles.ts).
+import 'vant/es/style/base.css';
 import './styles/base.css';
 import './styles/transitions.css';
 import { Locale } from 'vant';

@@ -16,7 +16,7 @@ import { authRoutes } from './auth/routes.js';
 import { commonRoutes } from './common/routes.js';
 import type { Config } from './config.js';
 import { offlineBankRoutes } from './content/offlineBank.js';
-import { seedFromContent } from './content/store.js';
+import { seedFromContent, type SeedResult } from './content/store.js';
 import { assertWritable, migrate, openDatabase, type OpenDatabase } from './db/index.js';
 import { FAULT_MESSAGES, isMissingLearner, storageFault } from './db/faults.js';
 import { CODE, Refusal, refuse } from './http/envelope.js';
@@ -131,6 +131,8 @@ export interface BuildOptions {
   logStream?: Writable;
   /** sees every route as it is registered (the tests list the app calls from it) */
   onRoute?: (route: RouteOptions) => void;
+  /** the database was prepared already (prepareDatabase, in the primary of several workers) */
+  prepared?: boolean;
 }
 
 declare module 'fastify' {
@@ -144,14 +146,24 @@ function trustProxyOption(trust: Config['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = options.database ?? openDatabase(config);
+/**
+ * Brings the database up to date and fills its empty parts from the content directory. Runs once
+ * per start: in the single process, or in the primary of several workers before they are forked.
+ */
+export async function prepareDatabase(database: OpenDatabase, config: Config): Promise<SeedResult> {
   await migrate(database.db);
   await assertWritable(database);
-  const seeded = await seedFromContent(database.db, config.contentDir, config.now());
+  return seedFromContent(database.db, config.contentDir, config.now());
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? openDatabase(config);
+  const seeded = options.prepared
+    ? { chapters: 0, questions: 0, signs: 0, errors: [] }
+    : await prepareDatabase(database, config);
 
   const app = Fastify({
-    ...loggerOptions(config.logger, options.logStream, config.logLevel),
+    ...loggerOptions(config.logger, options.logStream, config.logLevel, config.requestLog),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     ...serverOptions(config),
@@ -163,6 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('db', database.db);
+  app.decorate('reader', database.reader);
   app.decorate('config', config);
   app.decorate('files', options.files ?? diskFiles);
   app.decorateRequest('learner', null);

@@ -3,10 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkDataDir } from './storage/datadir.js';
 import { logSender, refusingSender, webhookSender, type CodeSender } from './auth/sender.js';
+import type { RequestLog } from './http/log.js';
 
 export type LogFormat = 'json' | 'pretty';
 
@@ -53,7 +55,14 @@ export interface Config {
   now: () => number;
   /** the log: JSON lines in production, short readable lines at a terminal, none in tests */
   logger: LogFormat | false;
+  /** which requests the JSON log writes a line for (http/log.ts has the defaults) */
+  requestLog?: RequestLog;
+  /** worker processes that serve requests (node:cluster); 1 (or unset): the process itself serves */
+  workers?: number;
 }
+
+/** WORKERS by default: one per core, at most this many. */
+export const DEFAULT_MAX_WORKERS = 8;
 
 export type TrustProxy = false | number | string[];
 
@@ -232,9 +241,15 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     },
     corsOrigins: originList('CORS_ORIGINS', env.CORS_ORIGINS),
     webAppOrigins: originList('WEB_APP_ORIGINS', env.WEB_APP_ORIGINS),
-    logLevel: env.LOG_LEVEL || (production ? 'warn' : 'info'),
+    // request lines are sampled (LOG_SAMPLE_EVERY), so production logs at info as well
+    logLevel: env.LOG_LEVEL || 'info',
     sms,
     now: Date.now,
     logger: logFormat(env, production),
+    requestLog: {
+      sampleEvery: integer(env, 'LOG_SAMPLE_EVERY', 100, 0),
+      slowMs: integer(env, 'LOG_SLOW_MS', 1000, 0),
+    },
+    workers: integer(env, 'WORKERS', Math.min(os.availableParallelism(), DEFAULT_MAX_WORKERS), 1),
   };
 }

@@ -2,7 +2,6 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { watch } from 'vue';
 import { CStorage } from '@/kit/CStorage';
 import { CWechat } from '@/kit/CWechat';
-import { cAppUpgrade } from '@/upgrade';
 import { Registry } from '@/kit/registry';
 import {
   createOutbox,
@@ -46,8 +45,12 @@ export const startPlatform: StartPlatform = {
   requestTracking: () => requestTrackingPermission(),
 };
 
-/** The silent upgrade check that stage two schedules (replaced in tests). */
-let silentUpgradeCheck: (() => unknown) | undefined = () => cAppUpgrade({ userActiveClick: false });
+/**
+ * The silent upgrade check that stage two schedules (replaced in tests). Its code (the dialog, the
+ * package download and checks) is loaded then, not with the first screen.
+ */
+let silentUpgradeCheck: (() => unknown) | undefined = () =>
+  import('@/upgrade').then(({ cAppUpgrade }) => cAppUpgrade({ userActiveClick: false }));
 
 export function setSilentUpgradeCheck(check: (() => unknown) | undefined): void {
   silentUpgradeCheck = check;

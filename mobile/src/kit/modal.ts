@@ -4,9 +4,9 @@
  */
 import type { Component } from 'vue';
 import { CColors } from './colors';
+import { Loading } from './loading';
 import BottomMenu from './modal/BottomMenu.vue';
 import BottomSheet from './modal/BottomSheet.vue';
-import ImagePreviewDialog from './modal/ImagePreviewDialog.vue';
 import ModalDialog from './modal/ModalDialog.vue';
 import { Nav, useDialogEntry } from './navigator';
 import type { Length } from './units';
@@ -111,5 +111,13 @@ export async function cModalBottomMenu(
  * it. Completes when it has closed.
  */
 export async function cImagePreview(address: string, label = '图片预览'): Promise<void> {
-  await Nav.openDialog(ImagePreviewDialog, { address, label }).closed;
+  // its code (Vant's image preview and its swipe) comes when a picture is first opened
+  let view: Component;
+  try {
+    view = (await import('./modal/ImagePreviewDialog.vue')).default;
+  } catch {
+    Loading.showError('图片预览加载失败，请检查网络后重试');
+    return;
+  }
+  await Nav.openDialog(view, { address, label }).closed;
 }

@@ -15,6 +15,7 @@ export { Navigator, normalisePath } from './navigator/Navigator';
 export type {
   AppRoute,
   Binding,
+  BindingLoader,
   DialogEntry,
   Entry,
   PageEntry,

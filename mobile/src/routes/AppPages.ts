@@ -1,18 +1,7 @@
 import type { AppRoute } from '@/kit/navigator';
 import { lazyPage } from '@/kit/navigator/lazyPage';
-import { AboutBinding } from '@/pages/about/binding';
+import ApplicationPage from '@/pages/application/ApplicationPage.vue';
 import { ApplicationBinding } from '@/pages/application/binding';
-import { CjdBinding } from '@/pages/cjd/binding';
-import { CtscBinding } from '@/pages/ctsc/binding';
-import { ExerciseBinding } from '@/pages/exercise/binding';
-import { GoExerciseBinding } from '@/pages/go_exercise/binding';
-import { GoImitateBinding } from '@/pages/go_imitate/binding';
-import { IconBinding } from '@/pages/icon/binding';
-import { IcomItemBinding } from '@/pages/icon_item/binding';
-import { ImitateBinding } from '@/pages/imitate/binding';
-import { LoginBinding } from '@/pages/login/binding';
-import { ProfileBinding } from '@/pages/profile/binding';
-import { SpecialBinding } from '@/pages/special/binding';
 import { CTSC_KEYS, EXERCISE_KEYS, ICON_ITEM_KEYS } from './queries';
 import { RouteAuthMiddleware, SIGN_IN_PATHS } from './RouteAuthMiddleware';
 
@@ -21,71 +10,72 @@ function buildRoutes(): AppRoute[] {
   const routes: AppRoute[] = [
     {
       path: '/',
-      page: lazyPage(() => import('@/pages/application/ApplicationPage.vue'), { appBar: false }),
+      // the first screen: in the start-up code, not a chunk fetched after it
+      page: ApplicationPage,
       binding: ApplicationBinding,
     },
     {
       path: '/about',
       page: lazyPage(() => import('@/pages/about/AboutPage.vue')),
-      binding: AboutBinding,
+      binding: () => import('@/pages/about/binding').then((m) => m.AboutBinding),
     },
     {
       path: '/login',
       page: lazyPage(() => import('@/pages/login/LoginPage.vue')),
-      binding: LoginBinding,
+      binding: () => import('@/pages/login/binding').then((m) => m.LoginBinding),
       fullscreenDialog: true,
     },
     {
       path: '/profile',
       page: lazyPage(() => import('@/pages/profile/ProfilePage.vue')),
-      binding: ProfileBinding,
+      binding: () => import('@/pages/profile/binding').then((m) => m.ProfileBinding),
     },
     {
       path: '/exercise',
       page: lazyPage(() => import('@/pages/exercise/ExercisePage.vue')),
-      binding: ExerciseBinding,
+      binding: () => import('@/pages/exercise/binding').then((m) => m.ExerciseBinding),
       queryKeys: EXERCISE_KEYS,
     },
     {
       path: '/go_exercise',
       page: lazyPage(() => import('@/pages/go_exercise/GoExercisePage.vue')),
-      binding: GoExerciseBinding,
+      binding: () => import('@/pages/go_exercise/binding').then((m) => m.GoExerciseBinding),
     },
     {
       path: '/imitate',
       page: lazyPage(() => import('@/pages/imitate/ImitatePage.vue')),
-      binding: ImitateBinding,
+      binding: () => import('@/pages/imitate/binding').then((m) => m.ImitateBinding),
     },
     {
       path: '/go_imitate',
       page: lazyPage(() => import('@/pages/go_imitate/GoImitatePage.vue')),
-      binding: GoImitateBinding,
+      binding: () => import('@/pages/go_imitate/binding').then((m) => m.GoImitateBinding),
     },
     {
       path: '/special',
       page: lazyPage(() => import('@/pages/special/SpecialPage.vue')),
-      binding: SpecialBinding,
+      binding: () => import('@/pages/special/binding').then((m) => m.SpecialBinding),
     },
     {
       path: '/cjd',
       page: lazyPage(() => import('@/pages/cjd/CjdPage.vue')),
-      binding: CjdBinding,
+      binding: () => import('@/pages/cjd/binding').then((m) => m.CjdBinding),
     },
     {
       path: '/ctsc',
       page: lazyPage(() => import('@/pages/ctsc/CtscPage.vue')),
-      binding: CtscBinding,
+      binding: () => import('@/pages/ctsc/binding').then((m) => m.CtscBinding),
       queryKeys: CTSC_KEYS,
     },
     {
       path: '/icon',
       page: lazyPage(() => import('@/pages/icon/IconPage.vue')),
-      binding: IconBinding,
+      binding: () => import('@/pages/icon/binding').then((m) => m.IconBinding),
     },
     {
       path: '/icon_item',
       page: lazyPage(() => import('@/pages/icon_item/IconItemPage.vue')),
-      binding: IcomItemBinding,
+      binding: () => import('@/pages/icon_item/binding').then((m) => m.IcomItemBinding),
       queryKeys: ICON_ITEM_KEYS,
     },
   ];

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js';
 import type { UserTable } from '../db/schema.js';
 import { lockLearner } from '../db/learner.js';
+import { reusable, type Slot } from '../db/reusable.js';
 import { hashToken, newId, newToken } from './tokens.js';
 
 export type User = Pick<UserTable, 'id' | 'phone' | 'name' | 'headimgurl'>;
@@ -14,12 +15,16 @@ export interface SessionRow {
   replaced_at: number | null;
 }
 
-export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
+// Behind every signed-in request: compiled once (db/reusable.ts).
+const sessionByToken = reusable((db, tokenHash: Slot<string>) =>
+  db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at', 'replaced_at'])
-    .where('token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('token_hash', '=', tokenHash),
+);
+
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return sessionByToken.first(db, tokenHash);
 }
 
 export async function findUserById(db: Db, id: string): Promise<User | undefined> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { question } from '../test/content.js';
 import { versionCheck } from '@qelvaro/contract';
 import { engines, expectContractReply, testApp, type TestApp } from '../test/helper.js';
+import { BANK_CHECK_MS } from '../ques/bank-cache.js';
 import { runAdmin, type AdminContext } from './commands.js';
 
 const SHA = createHash('sha256').update('release-1.4.0.apk').digest('hex');
@@ -35,7 +36,10 @@ describe.each(engines)('admin command on %s', (engine) => {
   const admin = async (...args: string[]) => {
     out = [];
     err = [];
-    return runAdmin(ctx, args);
+    const code = await runAdmin(ctx, args);
+    // the server's bank in memory takes up an import within this time
+    t.clock.advance(BANK_CHECK_MS);
+    return code;
   };
   const file = (name: string, body: string) => {
     const p = path.join(dir, name);

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.js';
 import { newPaper } from '../ques/paper.js';
 import { ORDER_11, question } from '../test/content.js';
+import { BANK_CHECK_MS } from '../ques/bank-cache.js';
 import { engines, testApp, type TestApp } from '../test/helper.js';
 import { bankManifest, digest } from './offlineBank.js';
 
@@ -39,6 +40,8 @@ describe.each(engines)('the bank for the device on %s', (engine) => {
     };
     expect(await runAdmin(ctx, ['import', file]), log.join('\n')).toBe(0);
     rmSync(dir, { recursive: true, force: true });
+    // the server's bank in memory takes up an import within this time
+    t.clock.advance(BANK_CHECK_MS);
   }
 
   it('pages the car type’s bank in the practice order, each question with its chapter and new-rule flag', async () => {

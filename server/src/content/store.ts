@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.js';
 import { ensureBankVersion, recordBankVersion } from './bankVersion.js';
 import type { SignCategory, Sign } from './read.js';
 import { readContent } from './read.js';
+import { bumpBankGeneration } from './generation.js';
 import type { BankQuestion, Chapter, Problem } from './validate.js';
 
 type Trx = Transaction<Database>;
@@ -29,6 +30,7 @@ export async function saveChapters(trx: Trx, chapters: Chapter[]): Promise<void>
     'chapters',
     chapters.map((c, i) => ({ id: c.id, course: c.course, name: c.name, position: i })),
   );
+  await bumpBankGeneration(trx);
 }
 
 export async function saveSigns(trx: Trx, categories: SignCategory[], signs: Sign[]): Promise<void> {
@@ -139,6 +141,7 @@ export async function saveQuestions(
     }
   }
   await insertChunks(trx, 'bank_entries', entries);
+  await bumpBankGeneration(trx);
   return { added, updated, ...(await recordBankVersion(trx, now)) };
 }
 

@@ -3,13 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type LogEvent } from 'kysely';
 import pg from 'pg';
 import type { Limits } from '../config.js';
 import { StartupError } from '../storage/datadir.js';
 import { isConnectionLost, storageFault } from './faults.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
+import { CachedSqliteDialect, type StatementCache } from './sqlite-driver.js';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -19,9 +20,13 @@ export type StatementListener = (event: { sql: string; error?: unknown }) => voi
 
 export interface OpenDatabase {
   db: Db;
+  /** for reads outside any request's transaction: on SQLite a connection of its own, else `db` */
+  reader: Db;
   engine: Engine;
   /** listeners of every statement's outcome */
   statements: Set<StatementListener>;
+  /** SQLite: the driver's prepared statements */
+  prepared?: StatementCache;
   close(): Promise<void>;
 }
 
@@ -114,18 +119,45 @@ export function openDatabase(options: DatabaseOptions, onQuery?: QueryLog): Open
   if (options.databaseUrl) {
     const pool = postgresPool(options.databaseUrl, options.limits);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: pool as never }), log });
-    return { db, engine: 'postgres', statements, close: () => db.destroy() };
+    return { db, reader: db, engine: 'postgres', statements, close: () => db.destroy() };
   }
   mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, 'qelvaro.sqlite'));
+  const filePath = path.join(options.dataDir, 'qelvaro.sqlite');
+  const file = new SQLite(filePath);
+  file.pragma('busy_timeout = 5000');
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   // the learner's rows go with the account (ON DELETE CASCADE), and none is written for a gone account
   file.pragma('foreign_keys = ON');
-  // the admin command may write while the server runs: wait for the other writer instead of failing
-  file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }), log });
-  return { db, engine: 'sqlite', statements, close: () => db.destroy() };
+  // Other processes (the server's workers, the admin command) write to the same file. Opening waits
+  // for them in SQLite's busy handler; after that the driver waits for locks itself, without
+  // stopping the process (sqlite-driver.ts).
+  file.pragma('busy_timeout = 0');
+  const dialect = new CachedSqliteDialect(file);
+  const db = new Kysely<Database>({ dialect, log });
+  // Opened on first use, after the first connection has made the file and its write-ahead log.
+  let reader: Db | undefined;
+  const openReader = () => {
+    const readFile = new SQLite(filePath, { readonly: true, fileMustExist: true });
+    readFile.pragma('busy_timeout = 0');
+    return new Kysely<Database>({ dialect: new CachedSqliteDialect(readFile), log });
+  };
+  return {
+    db,
+    get reader() {
+      reader ??= openReader();
+      return reader;
+    },
+    engine: 'sqlite',
+    statements,
+    get prepared() {
+      return dialect.statements;
+    },
+    async close() {
+      await reader?.destroy();
+      await db.destroy();
+    },
+  };
 }
 
 /** Whether a failed statement broke a primary key or unique constraint, on either engine. */

@@ -2,6 +2,7 @@
 // portable column types (text, integer, bigint), ids and times written by the server. A migration
 // takes `Kysely<unknown>`: it must keep working as the schema was then, so it knows no table types.
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { bankGenerationMigration } from '../content/generation.js';
 import { hardeningMigrations } from './hardening-migrations.js';
 import { reportsMigrations } from './reports-migrations.js';
 import { studyMigrations } from './study-migrations.js';
@@ -267,6 +268,8 @@ export const migrations: Record<string, Migration> = {
   ...studyMigrations,
   // "sync_offline" sorts after "refit": a database that ran the refit runs this after it
   '2026_12_sync_offline_practice_answer_times': practiceAnswerTimes,
+  // "perf" alone would sort before "refit", and Kysely refuses a migration named before one already run
+  '2026_12_zperf_bank_generation': bankGenerationMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -229,6 +229,12 @@ export interface BankVersionTable {
   created_at: number;
 }
 
+/** One row: the number that moves on with every write of the bank (content/generation.ts). */
+export interface BankGenerationTable {
+  id: number;
+  generation: number;
+}
+
 export interface Database {
   chapters: ChapterTable;
   questions: QuestionTable;
@@ -250,4 +256,5 @@ export interface Database {
   bank_versions: BankVersionTable;
   question_answers: QuestionAnswerTable;
   question_stats: QuestionStatTable;
+  bank_generation: BankGenerationTable;
 }

@@ -39,7 +39,7 @@ function webAppPolicy(origins: string[]): string {
 }
 
 /** Vite's build output names: assets/<name>-<hash>.<ext>. Such a file never changes under its name. */
-const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 /** Everything else is asked again and answered 304 while unchanged. */
 const REVALIDATE = 'no-cache';

@@ -12,6 +12,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
 import { CODE, Refusal } from './envelope.js';
 import { fingerprint, once, readKey } from './idempotency.js';
+import { ReadyReply, sendReady } from './ready-reply.js';
 
 export interface Learner {
   userId: string;
@@ -21,6 +22,11 @@ export interface Learner {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /**
+     * For reads shared between requests (the bank in memory): never a request's transaction. On
+     * SQLite a second connection, which reads while the first is in a write.
+     */
+    reader: Db;
     config: Config;
   }
   interface FastifyRequest {
@@ -40,7 +46,8 @@ export interface CallContext<C extends Call> {
   request: FastifyRequest;
 }
 
-type Handler<C extends Call> = (ctx: CallContext<C>) => Promise<Ok<Static<C['reply']>>>;
+/** A call's handler gives its success envelope, or the envelope's bytes made before (a cached bank page). */
+type Handler<C extends Call> = (ctx: CallContext<C>) => Promise<Ok<Static<C['reply']>> | ReadyReply>;
 
 export const TOKEN_HEADER = 'qkz-token';
 const KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase();
@@ -101,7 +108,10 @@ export function appCall<C extends Call>(app: FastifyInstance, call: C, handler: 
       const context = (database: Db) =>
         ({ fields: request.body, learner: request.learner, db: database, request }) as CallContext<C>;
       const key = call.idempotent && request.learner ? readKey(request.headers[KEY_HEADER]) : undefined;
-      if (key === undefined) return handler(context(db));
+      if (key === undefined) {
+        const result = await handler(context(db));
+        return result instanceof ReadyReply ? sendReady(request, reply, result) : result;
+      }
       const result = await once(
         db,
         {
@@ -110,7 +120,11 @@ export function appCall<C extends Call>(app: FastifyInstance, call: C, handler: 
           fingerprint: fingerprint(call.path, request.body),
           now: config.now(),
         },
-        (trx) => handler(context(trx)),
+        async (trx) => {
+          const result = await handler(context(trx));
+          if (result instanceof ReadyReply) throw new Error(`${call.path}: a write answers with an envelope`);
+          return result;
+        },
       );
       if (result.replayed) reply.header('idempotent-replayed', 'true');
       return result.envelope as Ok<Static<C['reply']>>;

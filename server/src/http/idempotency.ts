@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { IDEMPOTENCY_KEY_PATTERN, type Ok, type Refused } from '@qelvaro/contract';
 import { isMissingLearner } from '../db/faults.js';
 import { isUniqueViolation, type Db } from '../db/index.js';
+import { reusable, type Slot } from '../db/reusable.js';
 import { refuse, Refusal } from './envelope.js';
 
 /** Stored replies are kept this long at least; the app gives up on a write well before. */
@@ -36,13 +37,30 @@ interface Stored {
   reply: string;
 }
 
-async function find(db: Db, userId: string, key: string): Promise<Stored | undefined> {
-  return db
+// Every learner write the app's outbox sends runs these three: compiled once (db/reusable.ts).
+const storedReply = reusable((db, userId: Slot<string>, key: Slot<string>) =>
+  db
     .selectFrom('idempotent_replies')
     .select(['fingerprint', 'reply'])
     .where('user_id', '=', userId)
-    .where('request_key', '=', key)
-    .executeTakeFirst();
+    .where('request_key', '=', key),
+);
+const claimKey = reusable(
+  (db, userId: Slot<string>, key: Slot<string>, print: Slot<string>, now: Slot<number>) =>
+    db
+      .insertInto('idempotent_replies')
+      .values({ user_id: userId, request_key: key, fingerprint: print, created_at: now, reply: '' }),
+);
+const storeReply = reusable((db, reply: Slot<string>, userId: Slot<string>, key: Slot<string>) =>
+  db
+    .updateTable('idempotent_replies')
+    .set({ reply })
+    .where('user_id', '=', userId)
+    .where('request_key', '=', key),
+);
+
+async function find(db: Db, userId: string, key: string): Promise<Stored | undefined> {
+  return storedReply.first(db, userId, key);
 }
 
 function replay(stored: Stored, print: string): Envelope {
@@ -82,17 +100,9 @@ export async function once(
   const row = { user_id: userId, request_key: key, fingerprint: request.fingerprint, created_at: now };
   try {
     const envelope = await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('idempotent_replies')
-        .values({ ...row, reply: '' })
-        .execute();
+      await claimKey.execute(trx, userId, key, request.fingerprint, now);
       const result = await write(trx);
-      await trx
-        .updateTable('idempotent_replies')
-        .set({ reply: JSON.stringify(result) })
-        .where('user_id', '=', userId)
-        .where('request_key', '=', key)
-        .execute();
+      await storeReply.execute(trx, JSON.stringify(result), userId, key);
       return result;
     });
     return { envelope, replayed: false };

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/commands.js';
+import { BANK_CHECK_MS } from './bank-cache.js';
 import { ORDER_11, question } from '../test/content.js';
 import { engines, testApp, type TestApp } from '../test/helper.js';
 
@@ -160,6 +161,8 @@ describe.each(engines)('progress after the bank shrank on %s', (engine) => {
     };
     expect(await runAdmin(ctx, ['import', file]), log.join('\n')).toBe(0);
     rmSync(dir, { recursive: true, force: true });
+    // the bank in memory takes up the import within this time
+    t.clock.advance(BANK_CHECK_MS);
     const page = await t.call('/ques/getTopic', { carType: '11', limit: 300, page: 1 });
     expect(page.data.count).toBe(whole - 4);
   });

@@ -69,19 +69,21 @@ type Laid = { number: number; answers: string[]; stamps?: number[] };
 /**
  * The record's answers and position in the bank order of import version `target` (today's when it is
  * not given or not known), from the order of the version it was saved against; as they are when the
- * two are the same. `size` is the selection's size in that order (undefined: today's).
+ * two are the same. `size` is the selection's size in that order (undefined: today's). `current`: the
+ * bank's version now when the caller has read it already (null while none is recorded).
  */
 export async function inOrderOf<R extends Laid>(
   db: Db,
   sel: Selection,
   record: R & { bankVersion: number | null },
   target?: number,
+  current?: number | null,
 ): Promise<Laid & { size?: number }> {
-  const current = await currentBankVersion(db);
-  if (!current) return record;
-  let to = current.version;
+  const now = current === undefined ? ((await currentBankVersion(db))?.version ?? null) : current;
+  if (now === null) return record;
+  let to = now;
   let toOrder: OrderEntry[] | undefined;
-  if (target !== undefined && target !== current.version) {
+  if (target !== undefined && target !== now) {
     toOrder = await bankOrderOf(db, target);
     if (toOrder) to = target;
   }
@@ -96,11 +98,15 @@ export async function inOrderOf<R extends Laid>(
   return sized(relayAnswers(record, selectionOrder(before, sel), order), order);
 }
 
-/** The record's answers and position in the current bank order (as they are when it is the same). */
+/**
+ * The record's answers and position in the current bank order (as they are when it is the same).
+ * `current`: as for `inOrderOf`.
+ */
 export function inCurrentOrder<R extends Laid>(
   db: Db,
   sel: Selection,
   record: R & { bankVersion: number | null },
+  current?: number | null,
 ): Promise<Laid> {
-  return inOrderOf(db, sel, record);
+  return inOrderOf(db, sel, record, undefined, current);
 }

@@ -12,6 +12,7 @@ import {
 } from '@qelvaro/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { reusable, type Slot } from '../db/reusable.js';
 import type { QuestionTable } from '../db/schema.js';
 
 /** A progress record's type, as the contract lists them. */
@@ -77,44 +78,11 @@ function bankSelection(db: Db, sel: Selection) {
 /** The bank entries of a selection (as "e"), for queries of their own. */
 export const bankSelectionQuery = bankSelection;
 
-export async function countSelection(db: Db, sel: Selection): Promise<number> {
-  const row = await bankSelection(db, sel)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** A favourite mark per question, for one learner: 1 when the question is among their favourites. */
 function favouriteMark(userId: string | null) {
   return userId === null
     ? sql<number>`0`.as('cid')
     : sql<number>`case when f.question_id is null then 0 else 1 end`.as('cid');
-}
-
-/** One page of the selection in bank order, the learner's favourite marks included, in one query. */
-export async function questionPage(
-  db: Db,
-  sel: Selection,
-  userId: string | null,
-  limit: number,
-  offset: number,
-): Promise<Page<Topic>> {
-  let query = bankSelection(db, sel).innerJoin('questions as q', 'q.id', 'e.question_id');
-  if (userId !== null) {
-    query = query.leftJoin('favourites as f', (join) =>
-      join
-        .onRef('f.question_id', '=', 'e.question_id')
-        .onRef('f.car_type', '=', 'e.car_type')
-        .on('f.user_id', '=', userId),
-    );
-  }
-  const rows = await query
-    .select([...QUESTION_COLUMNS, favouriteMark(userId)])
-    .orderBy('e.seq')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { count: await countSelection(db, sel), lists: rows.map(toTopic) };
 }
 
 /** Questions by id, in the order given, with the learner's favourite marks. */
@@ -139,16 +107,6 @@ export async function questionsById(
   return ids.map((id) => byId.get(id)).filter((t): t is Topic => t !== undefined);
 }
 
-export async function chapterOfCourse(db: Db, chapterId: string, course: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('chapters')
-    .select('id')
-    .where('id', '=', chapterId)
-    .where('course', '=', course)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function questionInCarType(db: Db, carType: CarType, questionId: string): Promise<boolean> {
   const row = await db
     .selectFrom('bank_entries')
@@ -159,26 +117,41 @@ export async function questionInCarType(db: Db, carType: CarType, questionId: st
   return row !== undefined;
 }
 
-/** Bank size of every car type and, for a learner, how many whole-bank questions they have answered. */
-export async function quesTotals(db: Db, userId: string | null): Promise<QuesTotal[]> {
-  const sizes = await db
-    .selectFrom('bank_entries')
-    .select(['car_type', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy('car_type')
-    .execute();
-  const answered = userId
-    ? await db
-        .selectFrom('practice_records')
-        .select(['car_type', 'answered'])
-        .where('user_id', '=', userId)
-        .where('type', '=', '1')
-        .where('chapter_id', '=', '')
-        .execute()
-    : [];
-  const size = new Map(sizes.map((r) => [r.car_type, Number(r.n)]));
+const favouritesOfCarType = reusable((db, userId: Slot<string>, carType: Slot<string>) =>
+  db
+    .selectFrom('favourites')
+    .select('question_id')
+    .where('user_id', '=', userId)
+    .where('car_type', '=', carType),
+);
+
+/** The ids of the learner's favourites of a car type: what the marks of bank pages are set from. */
+export async function favouriteIds(db: Db, userId: string, carType: CarType): Promise<string[]> {
+  return (await favouritesOfCarType.all(db, userId, carType)).map((r) => r.question_id);
+}
+
+const answeredOfWholeBank = reusable((db, userId: Slot<string>) =>
+  db
+    .selectFrom('practice_records')
+    .select(['car_type', 'answered'])
+    .where('user_id', '=', userId)
+    .where('type', '=', '1')
+    .where('chapter_id', '=', ''),
+);
+
+/**
+ * Bank size of every car type (`sizes`, from the bank in memory) and, for a learner, how many
+ * whole-bank questions they have answered.
+ */
+export async function quesTotals(
+  db: Db,
+  sizes: ReadonlyMap<string, number>,
+  userId: string | null,
+): Promise<QuesTotal[]> {
+  const answered = userId ? await answeredOfWholeBank.all(db, userId) : [];
   const done = new Map(answered.map((r) => [r.car_type, r.answered]));
   return CAR_TYPES.map((carType) => {
-    const bank = size.get(carType) ?? 0;
+    const bank = sizes.get(carType) ?? 0;
     // a record written before the bank shrank may count more answers than the bank now holds
     return { carType, nums: String(bank), numbers: Math.min(done.get(carType) ?? 0, bank) };
   });
@@ -209,16 +182,64 @@ export interface PracticeKey {
   chapterId: string;
 }
 
+const practiceRecord = reusable(
+  (db, userId: Slot<string>, carType: Slot<string>, type: Slot<string>, chapterId: Slot<string>) =>
+    db
+      .selectFrom('practice_records')
+      .select(['number', 'answers', 'answered_at', 'updated_at', 'bank_version', 'seed'])
+      .where('user_id', '=', userId)
+      .where('car_type', '=', carType)
+      .where('type', '=', type)
+      .where('chapter_id', '=', chapterId),
+);
+
 export async function getPractice(db: Db, key: PracticeKey) {
-  return db
-    .selectFrom('practice_records')
-    .select(['number', 'answers', 'answered_at', 'updated_at', 'bank_version', 'seed'])
-    .where('user_id', '=', key.userId)
-    .where('car_type', '=', key.carType)
-    .where('type', '=', key.type)
-    .where('chapter_id', '=', key.chapterId)
-    .executeTakeFirst();
+  return practiceRecord.first(db, key.userId, key.carType, key.type, key.chapterId);
 }
+
+// the write after every answer a signed-in learner gives: compiled once
+const upsertPractice = reusable(
+  (
+    db,
+    userId: Slot<string>,
+    carType: Slot<string>,
+    type: Slot<string>,
+    chapterId: Slot<string>,
+    number: Slot<number>,
+    answers: Slot<string>,
+    answered: Slot<number>,
+    bankVersion: Slot<number | null>,
+    seed: Slot<number>,
+    answeredAt: Slot<string>,
+    now: Slot<number>,
+  ) =>
+    db
+      .insertInto('practice_records')
+      .values({
+        user_id: userId,
+        car_type: carType,
+        type,
+        chapter_id: chapterId,
+        number,
+        answers,
+        answered,
+        bank_version: bankVersion,
+        seed,
+        answered_at: answeredAt,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'car_type', 'type', 'chapter_id']).doUpdateSet({
+          number,
+          answers,
+          answered,
+          bank_version: bankVersion,
+          seed,
+          answered_at: answeredAt,
+          updated_at: now,
+        }),
+      ),
+);
 
 export async function savePractice(
   db: Db,
@@ -233,20 +254,20 @@ export async function savePractice(
   },
   now: number,
 ): Promise<void> {
-  await db
-    .insertInto('practice_records')
-    .values({
-      user_id: key.userId,
-      car_type: key.carType,
-      type: key.type,
-      chapter_id: key.chapterId,
-      ...record,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['user_id', 'car_type', 'type', 'chapter_id']).doUpdateSet({ ...record, updated_at: now }),
-    )
-    .execute();
+  await upsertPractice.execute(
+    db,
+    key.userId,
+    key.carType,
+    key.type,
+    key.chapterId,
+    record.number,
+    record.answers,
+    record.answered,
+    record.bank_version,
+    record.seed,
+    record.answered_at,
+    now,
+  );
 }
 
 export async function clearWholeBankPractice(db: Db, userId: string, carType: CarType): Promise<void> {

@@ -1,15 +1,16 @@
 // The question-bank calls: bank pages and counts, practice progress, mistakes, favourites, mock exams.
-import { calls, courseOf, type CarType } from '@qelvaro/contract';
+import { calls, composePaper, courseOf, seededOrder, type CarType, type Topic } from '@qelvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { appCall } from '../http/api.js';
 import { ok, Refusal } from '../http/envelope.js';
+import { ReadyReply } from '../http/ready-reply.js';
 import { startOfChinaDay } from '../http/time.js';
+import { BankCache, type BankSnapshot } from './bank-cache.js';
 import { resultPage, resultTotals, saveResult } from './exams.js';
 import { resetStreak } from '../study/answers.js';
 import { isWholeBankRecord, recordProgressAnswers, recordQuestionType } from '../study/progress.js';
-import { randomPage } from '../study/selections.js';
-import { newPaper } from './paper.js';
+import { cryptoRandom } from './paper.js';
 import * as q from './queries.js';
 import { currentBankVersion } from '../content/bankVersion.js';
 import { mergeProgress, storedStamps } from './progressMerge.js';
@@ -18,17 +19,21 @@ import { parseAnsweredAt, parseAnswers } from './schemas.js';
 
 type PracticeType = q.PracticeType;
 
-async function checkChapter(db: Db, carType: CarType, chapterId: string | undefined) {
-  if (chapterId && !(await q.chapterOfCourse(db, chapterId, courseOf(carType)))) {
+async function checkChapter(bank: BankSnapshot, carType: CarType, chapterId: string | undefined) {
+  if (chapterId && (await bank.chapters()).get(chapterId) !== courseOf(carType)) {
     throw new Refusal(`章节 ${chapterId} 不存在（参数 chapterId）`);
   }
 }
 
-async function checkQuestion(db: Db, carType: CarType, questionId: string | 0): Promise<string> {
+async function checkQuestion(bank: BankSnapshot, carType: CarType, questionId: string | 0) {
   if (questionId === 0) throw new Refusal('参数 ques_id 应为题目编号');
-  if (!(await q.questionInCarType(db, carType, questionId))) throw new Refusal('题目不存在（参数 ques_id）');
+  if (!(await bank.carType(carType)).byId.has(questionId)) throw new Refusal('题目不存在（参数 ques_id）');
   return questionId;
 }
+
+/** The learner's favourites of a car type, for the marks of bank questions; none signed out. */
+const favouritesOf = (db: Db, learner: { userId: string } | null, carType: CarType) =>
+  learner ? q.favouriteIds(db, learner.userId, carType) : Promise.resolve([]);
 
 function practiceKey(
   userId: string,
@@ -53,6 +58,9 @@ function recordSeed(type: PracticeType, seed: number | undefined): number {
   return seed;
 }
 
+/** The bank's content version now; null while none is recorded. */
+const bankVersionNow = async (db: Db) => (await currentBankVersion(db))?.version ?? null;
+
 /** Records whose positions follow the bank order (whole bank, chapter, new rules). */
 const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
 
@@ -73,7 +81,8 @@ async function storedProgress(
     updated_at: number;
     bank_version: number | null;
   },
-  target?: number,
+  target: number | undefined,
+  current: number | null,
 ): Promise<{ number: number; answers: string[]; stamps: number[]; size?: number }> {
   const list: unknown = JSON.parse(record.answers);
   const answers = Array.isArray(list) ? list.map((a) => (typeof a === 'string' ? a : '')) : [];
@@ -84,6 +93,7 @@ async function storedProgress(
     selectionOf(key),
     { number: record.number, answers, stamps, bankVersion: record.bank_version },
     target,
+    current,
   );
   return { number: laid.number, answers: laid.answers, stamps: laid.stamps ?? stamps, size: laid.size };
 }
@@ -99,9 +109,10 @@ async function writeInCurrentOrder(
   key: q.PracticeKey,
   write: { number: number; answers: string[]; stamps?: number[] },
   bankVersion: number | undefined,
+  current: number | null,
 ): Promise<{ number: number; answers: string[]; stamps?: number[] }> {
   if (bankVersion === undefined || !BANK_ORDER_TYPES.has(key.type)) return write;
-  return inCurrentOrder(db, selectionOf(key), { ...write, bankVersion });
+  return inCurrentOrder(db, selectionOf(key), { ...write, bankVersion }, current);
 }
 
 /**
@@ -115,21 +126,37 @@ function fitToSelection(number: number, answers: string[], size: number) {
 
 export async function quesRoutes(app: FastifyInstance): Promise<void> {
   const now = () => app.config.now();
+  const bankCache = new BankCache(app.reader, { now });
+  const bankNow = () => bankCache.snapshot();
 
   appCall(app, calls.getTopic, async ({ fields: p, learner, db }) => {
-    await checkChapter(db, p.carType, p.chapterId);
+    const bank = await bankNow();
+    await checkChapter(bank, p.carType, p.chapterId);
     const sel = { carType: p.carType, chapterId: p.chapterId, newRule: p.newRule === 1, qtype: p.qtype };
-    const userId = learner?.userId ?? null;
-    const offset = (p.page - 1) * p.limit;
     if (p.order === 'random') {
       if (p.seed === undefined) throw new Refusal('随机顺序缺少参数 seed');
-      return ok(await randomPage(db, sel, p.seed, userId, p.limit, offset));
+      // a learner's own order: cut from the bank in memory each time, not kept as reply bytes
+      const [all, favourites] = await Promise.all([
+        bank.selection(sel),
+        favouritesOf(db, learner, p.carType),
+      ]);
+      const offset = (p.page - 1) * p.limit;
+      const marks = new Set(favourites);
+      const lists = seededOrder(all, p.seed)
+        .slice(offset, offset + p.limit)
+        .map((c): Topic => (marks.has(c.topic.id) ? { ...c.topic, cid: 1 } : c.topic));
+      return ok({ count: all.length, lists });
     }
-    return ok(await q.questionPage(db, sel, userId, p.limit, offset));
+    const [page, favourites] = await Promise.all([
+      bank.page(sel, p.limit, p.page),
+      favouritesOf(db, learner, p.carType),
+    ]);
+    const marked = page.marked(favourites);
+    return marked ? new ReadyReply(marked) : new ReadyReply(page.body, (enc) => bank.compressed(page, enc));
   });
 
   appCall(app, calls.quesTotal, async ({ learner, db }) =>
-    ok(await q.quesTotals(db, learner?.userId ?? null)),
+    ok(await q.quesTotals(db, await (await bankNow()).sizes(), learner?.userId ?? null)),
   );
 
   appCall(app, calls.special, async ({ fields: p, db }) => ok(await q.specialChapters(db, p.carType)));
@@ -138,8 +165,8 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const key = practiceKey(learner.userId, p);
     const record = await q.getPractice(db, key);
     if (!record) return ok({ number: '', practiceAnswersArray: [] });
-    const laid = await storedProgress(db, key, record, p.bankVersion);
-    const size = laid.size ?? (await q.countSelection(db, selectionOf(key)));
+    const laid = await storedProgress(db, key, record, p.bankVersion, await bankVersionNow(db));
+    const size = laid.size ?? (await (await bankNow()).count(selectionOf(key)));
     const fitted = fitToSelection(laid.number, laid.answers, size);
     const seed = key.type === '4' && record.seed > 0 ? { seed: Number(record.seed) } : {};
     return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
@@ -148,6 +175,8 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
   appCall(app, calls.quesPractice, async ({ fields: p, learner, db }) => {
     const key = practiceKey(learner.userId, p);
     const sent = parseAnswers(p.practiceAnswers);
+    // read once: the write's order, the stored record's and the record saved all name it
+    const bankVersion = await bankVersionNow(db);
     const write = await writeInCurrentOrder(
       db,
       key,
@@ -157,14 +186,19 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         stamps: p.answeredAt === undefined ? undefined : parseAnsweredAt(p.answeredAt, sent.length),
       },
       p.bankVersion,
+      bankVersion,
     );
     const seed = recordSeed(key.type, p.seed);
-    await checkChapter(db, p.carType, key.chapterId);
+    const bank = await bankNow();
+    await checkChapter(bank, p.carType, key.chapterId);
     const selection = selectionOf(key);
-    const size = await q.countSelection(db, selection);
+    const size = await bank.count(selection);
     const row = await q.getPractice(db, key);
     // the stored record in today's bank order; a random order with another seed is another run
-    const stored = row && Number(row.seed) === seed ? await storedProgress(db, key, row) : undefined;
+    const stored =
+      row && Number(row.seed) === seed
+        ? await storedProgress(db, key, row, undefined, bankVersion)
+        : undefined;
     const merged = mergeProgress(
       stored && { number: stored.number, answers: stored.answers, stamps: stored.stamps },
       write,
@@ -179,7 +213,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         number: fitted.number,
         answers: JSON.stringify(fitted.answers),
         answered,
-        bank_version: (await currentBankVersion(db))?.version ?? null,
+        bank_version: bankVersion,
         seed,
         answered_at: JSON.stringify(merged.stamps.slice(0, fitted.answers.length)),
       },
@@ -210,7 +244,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
       await q.clearBook(db, 'mistakes', learner.userId, p.carType);
       return ok(null, '已清空错题');
     }
-    const questionId = await checkQuestion(db, p.carType, p.ques_id);
+    const questionId = await checkQuestion(await bankNow(), p.carType, p.ques_id);
     if (p.handle_type === '1') {
       await q.addToBook(db, 'mistakes', learner.userId, p.carType, questionId, now());
       await resetStreak(db, learner.userId, p.carType, questionId);
@@ -225,7 +259,7 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
       await q.clearBook(db, 'favourites', learner.userId, p.carType);
       return ok(null, '已清空收藏');
     }
-    const questionId = await checkQuestion(db, p.carType, p.ques_id);
+    const questionId = await checkQuestion(await bankNow(), p.carType, p.ques_id);
     const cid =
       p.handle_type === '1'
         ? await q.flipFavourite(db, learner.userId, p.carType, questionId, now())
@@ -278,8 +312,17 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
   });
 
   appCall(app, calls.getSimulationQues, async ({ fields: p, learner, db }) => {
-    const ids = await newPaper(db, p.carType);
-    return ok(await q.questionsById(db, p.carType, ids, learner?.userId ?? null));
+    const [bank, favourites] = await Promise.all([
+      (await bankNow()).carType(p.carType),
+      favouritesOf(db, learner, p.carType),
+    ]);
+    const candidates = bank.questions.map((c) => ({ id: c.topic.id, chapter: c.chapterId, qtype: c.qtype }));
+    const marks = new Set(favourites);
+    const paper = composePaper(candidates, courseOf(p.carType), cryptoRandom).map((id): Topic => {
+      const topic = bank.byId.get(id)!.topic;
+      return marks.has(id) ? { ...topic, cid: 1 } : topic;
+    });
+    return ok(paper);
   });
 
   appCall(app, calls.simulationExam, async ({ fields: p, learner, db }) => {

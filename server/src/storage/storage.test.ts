@@ -117,7 +117,13 @@ describe('a database that opens read-only', () => {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
     try {
       await expect(
-        assertWritable({ db, engine: 'sqlite', statements: new Set(), close: () => db.destroy() }),
+        assertWritable({
+          db,
+          reader: db,
+          engine: 'sqlite',
+          statements: new Set(),
+          close: () => db.destroy(),
+        }),
       ).rejects.toThrow(StartupError);
     } finally {
       await db.destroy();

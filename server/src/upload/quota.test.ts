@@ -23,7 +23,16 @@ describe.each(engines)('upload quota and clean-up on %s', (engine) => {
 
   const quota = (uploadsPerDay: number, kib: number) =>
     testApp(engine, {
-      config: { limits: { ...defaultLimits(), uploadsPerDay, uploadBytesPerDay: kib * KiB } },
+      // as the helper's own limits: no load shedding, which a busy machine would set off
+      config: {
+        limits: {
+          ...defaultLimits(),
+          connectionsPerAddress: 0,
+          maxEventLoopDelayMs: 0,
+          uploadsPerDay,
+          uploadBytesPerDay: kib * KiB,
+        },
+      },
     });
 
   it.each([

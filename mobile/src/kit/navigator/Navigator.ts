@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue';
 import { CLog } from '@/app/CLog';
 import { Registry } from '../registry';
 import { parseQuery, splitPath, type Query } from './query';
-import type { AppRoute, DialogEntry, Entry, PageEntry, RouteInfo } from './types';
+import type { AppRoute, BindingLoader, DialogEntry, Entry, PageEntry, RouteInfo } from './types';
 
 export interface NavOptions {
   /** Arguments handed to the opened screen (not part of the path). */
@@ -198,8 +198,11 @@ export class Navigator {
       settle,
     });
     this.stack.push(entry);
+    const binding = route?.binding;
+    if (typeof binding === 'function') entry.bind = this.loadedBinding(entry, info, binding);
     try {
-      if (route?.binding) entry.registered = Registry.collect(() => route.binding!.dependencies(info));
+      if (binding && typeof binding !== 'function')
+        entry.registered = Registry.collect(() => binding.dependencies(info));
     } catch (error) {
       this.stack.splice(this.stack.indexOf(entry), 1);
       this.release(entry);
@@ -207,6 +210,24 @@ export class Navigator {
     }
     if (this.stack.length > 1) this.backTrap?.entryOpened();
     return closed;
+  }
+
+  /** Runs a loaded binding for the entry once, unless the entry left the stack meanwhile. */
+  private loadedBinding(entry: PageEntry, info: RouteInfo, load: BindingLoader): () => Promise<void> {
+    let done: Promise<void> | undefined;
+    return () => {
+      done ??= load().then(
+        (binding) => {
+          if (!this.stack.includes(entry)) return;
+          entry.registered = Registry.collect(() => binding.dependencies(info));
+        },
+        (error: unknown) => {
+          done = undefined; // the next call loads again
+          throw error;
+        },
+      );
+      return done;
+    };
   }
 
   private release(entry: PageEntry): void {

@@ -74,3 +74,74 @@ describe('lazyPage', () => {
     expect(chunk).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a route whose binding comes with its screen’s code', () => {
+  class LoadedController {
+    static closed = 0;
+    onClose() {
+      LoadedController.closed++;
+    }
+  }
+  const Screen = defineComponent({
+    setup() {
+      // the view finds what the binding registered: it must not be drawn before the binding ran
+      Registry.find(LoadedController);
+      return () => h('p', { class: 'loaded' }, 'loaded');
+    },
+  });
+
+  function openWith(binding: () => Promise<{ dependencies(): void }>) {
+    Registry.reset();
+    LoadedController.closed = 0;
+    const nav = new Navigator([
+      { path: '/', page: defineComponent({ setup: () => () => h('main', 'home') }) },
+      { path: '/loaded', page: lazyPage(async () => ({ default: Screen })), binding },
+    ]);
+    void nav.toNamed('/');
+    void nav.toNamed('/loaded');
+    const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    return { nav, view };
+  }
+  const bindingOf = () => ({
+    dependencies: () => Registry.lazyPut(LoadedController, () => new LoadedController()),
+  });
+
+  it('runs the binding once loaded, draws the view after it, and releases it with the entry', async () => {
+    const load = vi.fn(async () => bindingOf());
+    const { nav, view } = openWith(load);
+    expect(Registry.isRegistered(LoadedController)).toBe(false);
+    await flushPromises();
+    expect(view.find('.loaded').exists()).toBe(true);
+    expect(Registry.isCreated(LoadedController)).toBe(true);
+    nav.back();
+    expect(Registry.isRegistered(LoadedController)).toBe(false);
+    expect(LoadedController.closed).toBe(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers nothing when the screen was closed before its binding arrived', async () => {
+    let arrive!: (binding: { dependencies(): void }) => void;
+    const { nav } = openWith(() => new Promise((resolve) => (arrive = resolve)));
+    await flushPromises();
+    nav.back();
+    arrive(bindingOf());
+    await flushPromises();
+    expect(Registry.isRegistered(LoadedController)).toBe(false);
+  });
+
+  it('offers a retry when the binding’s chunk failed, and loads it again on the tap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let failures = 1;
+    const load = vi.fn(async () => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return bindingOf();
+    });
+    const { view } = openWith(load);
+    await flushPromises();
+    expect(view.text()).toContain('加载失败，点击重试');
+    await view.find('.c-retry').trigger('click');
+    await flushPromises();
+    expect(view.find('.loaded').exists()).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -3,6 +3,7 @@ import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, shallowRef, ty
 import CAppBar from '../controls/CAppBar.vue';
 import CRetry from '../controls/CRetry.vue';
 import { onReconnect } from '../connectivity';
+import { useNavEntry } from './scope';
 
 type Loader = () => Promise<{ default: Component } | Component>;
 
@@ -30,9 +31,14 @@ const SPINNER_DELAY_MS = 300;
  * A screen whose code is loaded on first use (a separate chunk). Unlike a bare
  * `defineAsyncComponent`, a failed load is not kept: the screen shows "加载失败，点击重试", and a
  * tap, or the connection coming back, fetches the chunk again; the next opening of the route
- * tries again too. Once loaded, the code is kept for the rest of the run.
+ * tries again too. Once loaded, the code is kept for the rest of the run. When the route's binding
+ * is loaded as well (a `BindingLoader`), the view is drawn once both are in and the binding has run.
  *
- *   { path: '/exercise', page: lazyPage(() => import('@/pages/exercise/ExercisePage.vue')) }
+ *   {
+ *     path: '/exercise',
+ *     page: lazyPage(() => import('@/pages/exercise/ExercisePage.vue')),
+ *     binding: () => import('@/pages/exercise/binding').then((m) => m.ExerciseBinding),
+ *   }
  */
 export function lazyPage(loader: Loader, options: LazyPageOptions = {}): Component {
   const appBar = options.appBar ?? true;
@@ -57,7 +63,8 @@ export function lazyPage(loader: Loader, options: LazyPageOptions = {}): Compone
     name: 'LazyPage',
     inheritAttrs: false,
     setup(_props, { attrs }) {
-      const view = shallowRef<Component | undefined>(loaded);
+      const bind = useNavEntry()?.bind;
+      const view = shallowRef<Component | undefined>(bind ? undefined : loaded);
       const failed = shallowRef(false);
       const slow = shallowRef(false);
       let spinnerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -68,9 +75,9 @@ export function lazyPage(loader: Loader, options: LazyPageOptions = {}): Compone
         failed.value = false;
         if (spinnerTimer === undefined)
           spinnerTimer = setTimeout(() => (slow.value = true), SPINNER_DELAY_MS);
-        load()
+        void Promise.all([load(), bind?.()])
           .then(
-            (component) => {
+            ([component]) => {
               if (!unmounted) view.value = component;
             },
             (error: unknown) => {

@@ -17,6 +17,14 @@ export interface Binding {
   dependencies(route: RouteInfo): void;
 }
 
+/**
+ * A binding whose code comes with its screen's (a chunk loaded on first use), so that the
+ * controllers of screens not on the first screen stay out of the start-up code:
+ *   binding: () => import('@/pages/exercise/binding').then((m) => m.ExerciseBinding)
+ * It runs once loaded; the screen's `lazyPage` waits for it before it draws the view.
+ */
+export type BindingLoader = () => Promise<Binding>;
+
 export type RouteDecision = { kind: 'proceed' } | { kind: 'redirect'; path: string; arguments?: unknown };
 
 /** Runs before a route's entry and binding are created; may send the navigation elsewhere. */
@@ -28,7 +36,8 @@ export interface AppRoute {
   path: string;
   /** The screen; pass `lazyPage(() => import(...))` to load its code on first use. */
   page: Component;
-  binding?: Binding;
+  /** The binding, or a loader of it (then `page` must be a `lazyPage`). */
+  binding?: Binding | BindingLoader;
   /** Run in order; the first redirect wins. */
   guards?: RouteGuard[];
   /** Opened as a full-screen dialog: its title bar offers a close mark instead of a back arrow. */
@@ -50,6 +59,11 @@ export interface PageEntry extends EntryBase, RouteInfo {
   readonly fullscreenDialog: boolean;
   /** What the route's binding registered; deleted from the registry when the entry leaves. */
   registered: Ctor<unknown>[];
+  /**
+   * With a binding that is loaded: loads and runs it (once; a failed load is tried again on the
+   * next call). Settles when the binding has run, or at once when the entry has left the stack.
+   */
+  bind?: () => Promise<void>;
 }
 
 export interface DialogEntry extends EntryBase {

@@ -10,6 +10,7 @@ import QuestionPage from './QuestionPage.vue';
 import SheetWidget from './SheetWidget.vue';
 import type { QuizTopic } from './answerState';
 import type { QuizController, QuizTools } from './types';
+import { cellsOf, laidOutSheet } from '@test/answerSheet';
 
 const topic = (over: Partial<QuizTopic> = {}): QuizTopic => ({
   id: 'q',
@@ -77,6 +78,7 @@ describe('the card’s extras', () => {
 });
 
 describe('the answer sheet with a run’s tools', () => {
+  laidOutSheet();
   const list = [
     topic({ answer: 'A' }),
     topic({ answer: 'A' }),
@@ -84,7 +86,7 @@ describe('the answer sheet with a run’s tools', () => {
     topic({ answer: 'A' }),
   ];
 
-  it('marks seen questions and the current one', () => {
+  it('marks seen questions and the current one', async () => {
     const w = mount(AnswerSheet, {
       props: {
         topicList: list,
@@ -94,6 +96,7 @@ describe('the answer sheet with a run’s tools', () => {
         seen: [true, true, true],
       },
     });
+    await cellsOf(w);
     const cls = (n: number) => w.find(`[data-cell="${n}"]`).classes();
     expect(cls(1)).toContain('cell-right'); // answered counts over seen
     expect(cls(2)).toContain('cell-seen');

@@ -10,6 +10,7 @@ import SheetWidget from './SheetWidget.vue';
 import SubjectWidget from './SubjectWidget.vue';
 import type { QuizTopic } from './answerState';
 import type { QuizController } from './types';
+import { cellsOf, laidOutSheet } from '@test/answerSheet';
 
 const topic = (i: number): QuizTopic =>
   Object.freeze({
@@ -80,17 +81,21 @@ describe('question row', () => {
 });
 
 describe('answer sheet', () => {
-  it('renders a few rows of a 1,500-question selection, not every cell', () => {
+  laidOutSheet();
+
+  it('draws its rows a task after it opened: a few rows of a 1,500-question selection, not every cell', async () => {
     const w = mount(AnswerSheet, { props: { topicList: [], userAnswer: [], topicTotal: 1500 } });
-    const cells = w.findAll('[data-cell]');
+    expect(w.findAll('[data-cell]')).toHaveLength(0);
+    const cells = await cellsOf(w);
     expect(cells.length).toBeGreaterThan(0);
     expect(cells.length).toBeLessThan(120);
   });
 
-  it('colours cells by the answer at each position', () => {
+  it('colours cells by the answer at each position', async () => {
     const w = mount(AnswerSheet, {
       props: { topicList: [topic(0), topic(1), topic(2)], userAnswer: ['A', 'B', '_A'], topicTotal: 8 },
     });
+    await cellsOf(w);
     const cls = (n: number) => w.find(`[data-cell="${n}"]`).classes();
     expect(cls(1)).toContain('cell-right');
     expect(cls(2)).toContain('cell-wrong');
@@ -100,6 +105,7 @@ describe('answer sheet', () => {
 });
 
 describe('answer sheet in its bottom sheet', () => {
+  laidOutSheet();
   function controller(total: number): QuizController {
     return {
       state: reactive({
@@ -119,13 +125,16 @@ describe('answer sheet in its bottom sheet', () => {
   }
   const entry = { kind: 'dialog' } as never;
 
-  it('jumps to the tapped question and closes the sheet', async () => {
+  it('opens before its grid, then jumps to the tapped question and closes the sheet', async () => {
     const close = vi.spyOn(Nav, 'closeDialog').mockImplementation(() => undefined);
     const c = controller(20);
     const w = mount(SheetWidget, {
       props: { controller: c },
       global: { provide: { [DIALOG_ENTRY as symbol]: entry } },
     });
+    // the opening draws the sheet alone: the grid comes in a task of its own
+    expect(w.findAll('[data-cell]')).toHaveLength(0);
+    await cellsOf(w);
     await w.find('[data-cell="15"]').trigger('click');
     expect(c.jumpToPage).toHaveBeenCalledWith(14);
     expect(close).toHaveBeenCalledWith(entry, undefined);
