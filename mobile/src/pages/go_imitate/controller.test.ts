@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent, h } from 'vue';
 import { UserInfo } from '@/configs/entities';
 import { installNavigator, Nav } from '@/kit/navigator';
+import { Registry } from '@/kit/registry';
+import { QuestionBank } from '@/repositories';
 import { UserService } from '@/services/UserService';
 import { freshApp } from '@test/testApp';
 import { TestServer } from '@test/testServer';
@@ -74,6 +76,41 @@ describe('GoImitateController', () => {
     expect(c.state.returns, 'the pass estimate is asked for again').toBe(1);
     expect(server.seen('/ques/simulationExamTotal')).toHaveLength(2);
     expect(c.state.total).toMatchObject({ totalNum: 4, passNum: 3, passRate: 75, maxFraction: 98 });
+  });
+
+  it('asks for the statistics again only once the writes queued meanwhile have reached the server', async () => {
+    user.appUserProfile = new UserInfo({ id: '7', name: '小李', phone: '13800000000', token: 't0k' });
+    server.on(
+      '/ques/simulationExamTotal',
+      totals({ total_num: 0, pass_num: 0, pass_rate: 0, max_fraction: 0 }),
+    );
+    server.on('/ques/answer', 'hang');
+    installNavigator([
+      { path: '/', page: Screen },
+      { path: '/imitate', page: Screen },
+    ]);
+    const c = new GoImitateController();
+    c.onInit();
+    await vi.waitFor(() => expect(server.seen('/ques/simulationExamTotal')).toHaveLength(1));
+
+    const exam = c.startExam();
+    // a write queued on the exam screen (a hand-in from the device is queued the same way), still
+    // unanswered when the screen closes
+    Registry.find(QuestionBank).recordAnswer({ carType: '14', ques_id: 'q1', answer: 'A', retireAfter: 0 });
+    Nav.back();
+    await vi.waitFor(() => expect(server.seen('/ques/answer')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.seen('/ques/simulationExamTotal'), 'not while the write is on its way').toHaveLength(1);
+    expect(c.state.returns).toBe(0);
+
+    server.reset(); // the write is answered
+    server.on(
+      '/ques/simulationExamTotal',
+      totals({ total_num: 1, pass_num: 1, pass_rate: 100, max_fraction: 96 }),
+    );
+    await exam;
+    expect(c.state.returns).toBe(1);
+    expect(c.state.total).toMatchObject({ totalNum: 1, passNum: 1, maxFraction: 96 });
   });
 
   it.each([

@@ -31,10 +31,12 @@ export class GoImitateController extends CourseScreenController<GoImitateState> 
 
   /**
    * "开始考试": the exam, and fresh statistics once it has closed (handed in or left); the pass
-   * estimate is asked for again then too.
+   * estimate is asked for again then too. A hand-in is a queued write: both are asked for once the
+   * queue has reached the server (or cannot for now), so they count the exam just handed in.
    */
   async startExam(): Promise<void> {
     await Nav.toNamed(AppRoutes.imitate());
+    await this.bank.settled();
     this.state.returns += 1;
     try {
       await this.initData();
