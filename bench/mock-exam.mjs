@@ -11,7 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/lib.mjs';
-import { buildWeb, prepareBank, startServer } from './lib/env.mjs';
+import { generateBank } from './lib/bank.mjs';
+import { BANK_SIZE, buildWeb, prepareBank, startServer } from './lib/env.mjs';
 import { fmt, median, table } from './lib/report.mjs';
 import { CPU_SLOWDOWN, fingerTapOn, mainThreadTasks, PHONE, settle } from './practice-scale.mjs';
 
@@ -25,6 +26,21 @@ function option(name, fallback) {
 
 /** Every tenth answer is wrong: ten in a paper of 100, one short of failing it. */
 const WRONG_EVERY = 10;
+
+/**
+ * The generated bank by question text. The paper comes from the server, or from the device's copy
+ * of the bank once the app has downloaded it (then no request is made): the answer to the question
+ * on screen is looked up here by its text.
+ */
+const BY_TEXT = new Map(generateBank(BANK_SIZE).map((q) => [q.question, q]));
+
+/** The bank's question shown in `question` (the active page), from its stem "n、text". */
+async function topicShown(question) {
+  const text = await question.locator('.stem').evaluate((el) => el.firstChild?.textContent ?? '');
+  const topic = BY_TEXT.get(text.replace(/^\d+、/, ''));
+  if (!topic) throw new Error(`question not in the generated bank: ${text}`);
+  return topic;
+}
 
 /** The letters to tap for question n of the paper: its answer, or another option on every tenth. */
 function lettersFor(topic, n) {
@@ -49,10 +65,7 @@ async function oneRun(browser, baseUrl, answers) {
     const start = page.getByRole('button', { name: '开始考试', exact: true });
     await start.waitFor({ timeout: 30_000 });
     await settle(page);
-    const reply = page.waitForResponse('**/ques/getSimulationQues');
     await fingerTapOn(cdp, start);
-    const paper = (await (await reply).json()).data;
-    if (paper.length < answers) throw new Error(`the paper has ${paper.length} questions, not ${answers}`);
     await page
       .getByRole('timer')
       .getByText(/倒计时 \d\d:\d\d/)
@@ -60,14 +73,17 @@ async function oneRun(browser, baseUrl, answers) {
     await page.evaluate(() => window.__bench.watch('first', 'questionSettled', 1, 30_000));
     await page.waitForFunction(() => window.__bench.results.first, null, { timeout: 30_000 });
     await settle(page);
+    const position = await page.getByTestId('sheet').textContent();
+    const size = Number(/\/(\d+)/.exec(position ?? '')?.[1]);
+    if (!(size >= answers)) throw new Error(`the paper has ${size} questions, not ${answers}`);
 
     const times = [];
     const answer = async (n) => {
       const question = page.locator('.nav-page--top .slot[data-active="true"]');
-      for (const letter of lettersFor(paper[n - 1], n))
+      const topic = await topicShown(question);
+      for (const letter of lettersFor(topic, n))
         await fingerTapOn(cdp, question.locator(`[data-option="${letter}"]`));
-      if (paper[n - 1].qtype === '3')
-        await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
+      if (topic.qtype === '3') await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
     };
     // the answers that move on to the next question: all but the last
     await browser.startTracing(page, { categories: ['toplevel'] });
@@ -95,7 +111,7 @@ async function oneRun(browser, baseUrl, answers) {
     await browser.startTracing(page, { categories: ['toplevel'] });
     try {
       await answer(answers);
-      if (answers === paper.length) {
+      if (answers === size) {
         await page.getByRole('alertdialog').waitFor({ timeout: 20_000 });
         await settle(page);
       }

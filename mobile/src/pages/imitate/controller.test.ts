@@ -37,14 +37,20 @@ const wrong = (i: number) => (i % 2 === 0 ? 'B' : 'A');
 
 /** The exam screen's handle, recording the dialogs it opened and whether it was left. */
 function fakeScreen() {
-  const dialogs: { sheet: HandInSheet; open: boolean; close(result: HandInResult): void }[] = [];
+  const dialogs: {
+    sheet: HandInSheet;
+    afterAnswer: boolean;
+    open: boolean;
+    close(result: HandInResult): void;
+  }[] = [];
   let left = 0;
   const screen: ExamScreen = {
-    openHandIn(sheet) {
+    openHandIn(sheet, afterAnswer = false) {
       let settle!: (result: unknown) => void;
       const closed = new Promise<unknown>((resolve) => (settle = resolve));
       const dialog = {
         sheet,
+        afterAnswer,
         open: true,
         close(result: HandInResult) {
           if (!dialog.open) return;
@@ -212,6 +218,8 @@ describe('the countdown', () => {
     expect(c.state.timeLeft).toBe('34:59');
     c.paperHand();
     expect(screen.dialogs[0].sheet.canContinue).toBe(true);
+    // "交卷": the dialog opens at once
+    expect(screen.dialogs[0].afterAnswer).toBe(false);
     vi.advanceTimersByTime(5 * 60_000);
     expect(c.state.timeLeft).toBe('34:59');
     expect(vi.getTimerCount()).toBe(0);
@@ -246,6 +254,8 @@ describe('the hand-in dialog by itself', () => {
       answer(c, failAt - 1, false);
       expect(screen.dialogs).toHaveLength(1);
       expect(screen.dialogs[0].sheet).toMatchObject({ passed: false, wrong: failAt, canContinue: true });
+      // it follows an answer: the screen may open it once the answer is rendered
+      expect(screen.dialogs[0].afterAnswer).toBe(true);
       // The next question is already in view behind the dialog.
       expect(c.state.currentIndex).toBe(failAt);
 
@@ -257,6 +267,7 @@ describe('the hand-in dialog by itself', () => {
       for (let i = failAt + 1; i < size; i++) answer(c, i, true);
       expect(screen.dialogs).toHaveLength(2);
       expect(screen.dialogs[1].sheet).toMatchObject({ unanswered: 0, canContinue: false });
+      expect(screen.dialogs[1].afterAnswer).toBe(true);
       c.onClose();
     },
   );

@@ -38,7 +38,11 @@ export interface HandInDialog {
 
 /** What the exam screen lends its controller: the hand-in dialog on it, and leaving it. */
 export interface ExamScreen {
-  openHandIn(sheet: HandInSheet): HandInDialog;
+  /**
+   * Opens the hand-in dialog; `afterAnswer`: it follows an answer (that completed the paper or
+   * failed it), and may open a task later, once the answer and the move on are rendered.
+   */
+  openHandIn(sheet: HandInSheet, afterAnswer?: boolean): HandInDialog;
   leave(): void;
 }
 
@@ -233,7 +237,7 @@ export class ImitateController implements Lifecycle, QuizController {
     }
     this.jumpToPage(s.currentIndex + 1);
     // The limit is met once, at the wrong answer that makes passing impossible.
-    if (this.finished || (!right && s.error_num === this.rules.failAt)) this.paperHand();
+    if (this.finished || (!right && s.error_num === this.rules.failAt)) this.paperHand(true);
   }
 
   /**
@@ -284,13 +288,16 @@ export class ImitateController implements Lifecycle, QuizController {
     };
   }
 
-  /** Stops the countdown and opens the hand-in dialog ("交卷", time-out, or by the rules). */
-  paperHand(): void {
+  /**
+   * Stops the countdown and opens the hand-in dialog ("交卷", time-out, or by the rules;
+   * `afterAnswer` for the last two).
+   */
+  paperHand(afterAnswer = false): void {
     const s = this.state;
     if (s.isLoading || s.topicList.length === 0 || this.handIn || !this.baseContext || this.released) return;
     this.time?.pause();
     const sheet = this.handInSheet();
-    const dialog = this.baseContext.openHandIn(sheet);
+    const dialog = this.baseContext.openHandIn(sheet, afterAnswer);
     this.handIn = { dialog, sheet };
     void dialog.closed.then((result) => this.dialogClosed(dialog, sheet, result as HandInResult));
   }

@@ -1,4 +1,4 @@
-import { Nav, type PageEntry } from '@/kit/navigator';
+import { Nav, type DialogEntry, type PageEntry } from '@/kit/navigator';
 import type { ExamScreen, HandInResult, HandInSheet, ImitateController } from '../controller';
 import HandInDialog from './HandInDialog.vue';
 
@@ -9,9 +9,31 @@ import HandInDialog from './HandInDialog.vue';
  */
 export function examScreen(controller: ImitateController, screen: PageEntry | undefined): ExamScreen {
   return {
-    openHandIn(sheet: HandInSheet) {
-      const { entry, closed } = Nav.openDialog(HandInDialog, { sheet, controller });
-      return { closed, close: (result: HandInResult) => Nav.closeDialog(entry, result) };
+    openHandIn(sheet: HandInSheet, afterAnswer = false) {
+      if (!afterAnswer) {
+        const { entry, closed } = Nav.openDialog(HandInDialog, { sheet, controller });
+        return { closed, close: (result: HandInResult) => Nav.closeDialog(entry, result) };
+      }
+      // After an answer the dialog opens in the next task: the answer that completes the paper (or
+      // fails it) renders its verdict and the move on in its own task, and the dialog's first
+      // render follows in another, instead of the two making one long task.
+      let entry: DialogEntry | undefined;
+      let settle!: (result: unknown) => void;
+      const closed = new Promise<unknown>((resolve) => (settle = resolve));
+      const timer = setTimeout(() => {
+        const opened = Nav.openDialog(HandInDialog, { sheet, controller });
+        entry = opened.entry;
+        void opened.closed.then(settle);
+      }, 0);
+      return {
+        closed,
+        close: (result: HandInResult) => {
+          if (entry) return Nav.closeDialog(entry, result);
+          // closed before it opened: it never opens
+          clearTimeout(timer);
+          settle(result);
+        },
+      };
     },
     leave() {
       if (screen) Nav.navigator.close(screen);
