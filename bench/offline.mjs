@@ -103,7 +103,8 @@ async function downloadOnce(browser, baseUrl, carType, slow) {
   return { ms, stored: kept, estimate };
 }
 
-export async function benchOffline() {
+/** `types`: the car types to measure; every one (or those of `--car-types`) unless given. */
+export async function benchOffline(types = carTypes()) {
   const work = mkdtempSync(path.join(os.tmpdir(), 'qlv-bench-offline-'));
   const webDir = path.join(work, 'web');
   await buildApp(webDir, { VITE_APP_ID: DEFAULT_APP_ID });
@@ -120,7 +121,7 @@ export async function benchOffline() {
   });
   const rows = [];
   try {
-    for (const carType of carTypes()) {
+    for (const carType of types) {
       const fast = await downloadOnce(browser, server.baseUrl, carType, false);
       const slow = await downloadOnce(browser, server.baseUrl, carType, true);
       const { stored, estimate } = fast;

@@ -25,7 +25,13 @@ const benches = [
   ['mock-exam', 'Mock exam: 100 answers with the countdown running (Chromium)', benchMockExam],
   ['first-screen', 'First screen (Lighthouse)', benchFirstScreen],
   ['server', 'Server near the machine’s limit (autocannon, embedded SQLite)', benchServer],
-  ['offline', 'The bank on the device: download and storage per car type (Chromium)', benchOffline],
+  // in the full run, the small car's course one and the largest bank (lorries, course one), so the
+  // whole run stays within 15 minutes; `npm run bench -- offline` measures every car type
+  [
+    'offline',
+    'The bank on the device: download and storage per car type (Chromium)',
+    () => benchOffline(only ? undefined : ['11', '21']),
+  ],
 ].filter(([name]) => !only || name === only);
 if (benches.length === 0) {
   console.error(
