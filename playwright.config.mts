@@ -1,6 +1,6 @@
 // End-to-end tests: the built app served by the real server, in Debian's Chromium (never a browser
 // downloaded by the test tool). The global setup builds the app and starts the server on a fresh
-// data directory and a free port; every spec file in mobile/e2e/ runs against it.
+// data directory and a free port; every test file in mobile/e2e/ runs against it.
 //   npx playwright test                        all projects
 //   npx playwright test --project phone-390    one project
 //   npx playwright test practice -g "sheet"    one file, tests whose title matches
@@ -38,8 +38,8 @@ export default defineConfig({
     navigationTimeout: 30_000,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    // The web build's service worker serves the app shell from its cache: only the offline spec lets
-    // it run (test.use), so the other specs see every request reach the server as before.
+    // The web build's service worker serves the app shell from its cache: only the offline tests let
+    // it run (test.use), so the other tests see every request reach the server as before.
     serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath() || undefined, args: CHROMIUM_ARGS },
   },

@@ -111,7 +111,7 @@ for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
       await seedSettings(page, { nightMode: theme === 'dark' ? 'on' : 'off' });
-      // the walk's mock exam takes the server's paper (the offline spec takes the device's)
+      // the walk's mock exam takes the server's paper (the offline tests take the device's)
       await withoutDeviceBank(page);
     });
 

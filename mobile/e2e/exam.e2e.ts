@@ -23,7 +23,7 @@ import { back, current, positionItem, title, withoutDeviceBank, wrongLetter } fr
 import { swipe } from './support/touch';
 
 test.skip(({ hasTouch }) => !hasTouch, 'a touch screen');
-// These tests take the server's paper (the offline spec takes the one drawn on the device).
+// These tests take the server's paper (the offline tests take the one drawn on the device).
 test.beforeEach(({ page }) => withoutDeviceBank(page));
 
 /** Waits for slides, fades and the dialog's drawing to end, so pictures and axe see them at rest. */

@@ -32,7 +32,7 @@ interface SignCategory {
 }
 
 test.describe.configure({ mode: 'serial' });
-// This spec is about the service worker: let it run here.
+// These tests are about the service worker: let it run here.
 test.use({ serviceWorkers: 'allow' });
 
 const env = () => ({

@@ -280,7 +280,7 @@ test.describe('large type on a 360 × 640 phone', () => {
   }) => {
     const profile = await learner();
     await seedSettings(page, { fontSize: 'xlarge' });
-    // the server's paper, whose questions the test reads (the offline spec takes the device's)
+    // the server's paper, whose questions the test reads (the offline tests take the device's)
     await withoutDeviceBank(page);
     await openApp(accepted(profile));
     await openExamEntry(page);
@@ -506,7 +506,7 @@ test('the pass estimate on the mock exam entry: what is missing, then the chance
     const stored = await api.post('/ques/simulationExam', { carType: CAR_TYPE, fraction }, profile.token);
     expect(stored.code, stored.message).toBe(1);
   }
-  // the third exam is handed in on the server's paper (the offline spec takes the device's)
+  // the third exam is handed in on the server's paper (the offline tests take the device's)
   await withoutDeviceBank(page);
   await openApp(accepted(profile));
   await openExamEntry(page);

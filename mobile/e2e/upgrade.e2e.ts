@@ -2,7 +2,7 @@
 // closing the dialog with "忽略此版本" ticked keeps the next start silent; a forced version shows
 // its red line and no close button, and in the browser "立即升级" opens the package's address.
 // An offer reaches every app that asks, so these tests run on a server of their own: the other
-// specs' server never has one.
+// test files' server never has one.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +21,7 @@ const IGNORE_ROW = '忽略此版本，且不再提示';
 let server: ServerProcess;
 let dataDir: string;
 
-/** `npm run admin -- version publish …` against this spec's server. */
+/** `npm run admin -- version publish …` against this test file's server. */
 function publish(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(

@@ -1,4 +1,4 @@
-// The mock exam as the learner sees it, for the specs that drive it: the road from the home screen
+// The mock exam as the learner sees it, for the tests that drive it: the road from the home screen
 // to the entry screen and the exam, answering a question, the countdown and the control bar's
 // counters, and a finger scrolling or pulling a list.
 import type { Locator } from '@playwright/test';

@@ -1,4 +1,4 @@
-// What every end-to-end spec file starts from:
+// What every end-to-end test file starts from:
 //   import { test, expect } from './support/fixtures';
 //   test('…', async ({ openApp, api, learner }) => { const page = await openApp({ user_is_accept: true }); … });
 // Fixtures: `api` (the server: post, smsCode, signIn), `learner()` (a newly signed-in learner

@@ -1,4 +1,4 @@
-// The practice screen as the learner sees it, for the specs that drive it: the question in view,
+// The practice screen as the learner sees it, for the tests that drive it: the question in view,
 // the control bar's position item, answering, and the road from the home screen to practice.
 import type { Route } from '@playwright/test';
 import type { Api } from './api';
