@@ -2,7 +2,7 @@
 // serious finding (support/axe.ts lists the accepted ones, each with its reason). The account,
 // review, signs and mock exam screens are walked in both themes here; the practice screens' night
 // mode is checked in study.e2e.ts.
-import { accepted, expect, test, type Page } from './support/fixtures';
+import { accepted, expect, test } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 import {
   bankPage,
@@ -13,23 +13,17 @@ import {
   title,
   withoutDeviceBank,
 } from './support/practice';
-import { giveHistory, walkSignedIn, walkSignedOut } from './support/screens';
+import { atRest, giveHistory, walkSignedIn, walkSignedOut } from './support/screens';
 import { seedSettings } from './support/store';
-
-/** Waits for slides and fades to end, so axe sees colours as they are at rest. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
-  await page.waitForTimeout(250);
-}
 
 test('the consent panel, in both stages', async ({ openApp }, testInfo) => {
   const page = await openApp();
   await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'consent-first-stage');
   await page.getByRole('button', { name: '不同意', exact: true }).click();
   await expect(page.getByRole('button', { name: '同意并继续', exact: true })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'consent-second-stage');
 });
 
@@ -38,7 +32,7 @@ test('the web page screen over the consent panel', async ({ openApp }, testInfo)
   await page.getByRole('link', { name: '《服务协议》' }).click();
   await expect(page.locator('iframe')).toBeVisible();
   await expect(page.getByText('页面加载中..')).toBeHidden({ timeout: 20_000 });
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'web-page');
 });
 
@@ -46,23 +40,23 @@ test('the mock exam entry, and the sign-in screen a guarded tile leads to', asyn
   const page = await openApp(accepted());
   await page.getByRole('tabpanel').getByRole('button', { name: '模拟考试', exact: true }).click();
   await expect(page.getByRole('button', { name: '开始考试', exact: true })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'exam-entry');
   await page.getByRole('banner').getByRole('button', { name: '返回' }).click();
   await page.getByRole('tabpanel').getByRole('button', { name: '成绩单', exact: true }).click();
   await expect(page.getByRole('button', { name: '立即登录', exact: true })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'login');
 });
 
 test('the home screen and the licence-class sheet @smoke', async ({ openApp, shot }, testInfo) => {
   const page = await openApp(accepted());
   await expect(sequentialTile(page)).toHaveText(/顺序练习\(0\/\d+\)/);
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'home');
   await page.getByRole('tabpanel').getByTestId('driver-type').click();
   await expect(page.getByRole('dialog', { name: '选择您的车型' })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'licence-class-sheet');
   await shot('licence-class-sheet');
 });
@@ -70,19 +64,19 @@ test('the home screen and the licence-class sheet @smoke', async ({ openApp, sho
 test('the practice entry, its confirm dialog and special practice', async ({ openApp, shot }, testInfo) => {
   const page = await openApp(accepted());
   await openEntry(page);
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'practice-entry');
   await shot('practice-entry');
   await page.getByRole('banner').getByRole('button', { name: '重新练习' }).click();
   await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'confirm-dialog');
   await shot('confirm-dialog');
   await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
   await page.getByRole('button', { name: '专项练习', exact: true }).click();
   await expect(title(page, '科目一专项练习')).toBeVisible();
   await expect(page.getByRole('button', { name: /^1\s*道路交通安全法律/ })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'special-practice');
   await shot('special-practice');
 });
@@ -92,18 +86,18 @@ test('the practice screen, answered, and its answer sheet', async ({ openApp, sh
   await openEntry(page);
   await page.getByRole('button', { name: '进入练习', exact: true }).click();
   await expect(questionRow(page)).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'practice');
   await page.locator('[data-active="true"] [data-option="B"]').click();
   const confirm = page.locator('[data-active="true"]').getByRole('button', { name: '确认答案' });
   if (await confirm.isVisible()) await confirm.click();
   await expect(page.locator('[data-active="true"]').getByText(/^回答(正确|错误)，/)).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'practice-answered');
   await shot('practice-answered');
   await positionItem(page).click();
   await expect(page.getByRole('dialog', { name: '答题卡' })).toBeVisible();
-  await still(page);
+  await atRest(page);
   await expectAccessible(page, testInfo, 'answer-sheet');
 });
 

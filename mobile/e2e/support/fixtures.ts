@@ -19,7 +19,7 @@ export const STEP_MS = 10_000;
 
 interface Fixtures {
   api: Api;
-  /** Signs in a new learner whose phone number belongs to this test (and project) alone. */
+  /** Signs in a new learner whose phone number belongs to this test (project, repeat and retry) alone. */
   learner: () => Promise<Profile>;
   /** Opens the app in this test's page, after seeding its store when values are given. */
   openApp: (seed?: StoredValues) => Promise<Page>;
@@ -37,7 +37,7 @@ export const test = base.extend<Fixtures>({
   learner: async ({ api }, use, testInfo) => {
     let n = 0;
     await use(async () => {
-      const key = `${testInfo.project.name}/${testInfo.titlePath.join('/')}/${n++}`;
+      const key = `${testInfo.project.name}/${testInfo.titlePath.join('/')}/${testInfo.repeatEachIndex}.${testInfo.retry}/${n++}`;
       const digits = parseInt(createHash('sha1').update(key).digest('hex').slice(0, 12), 16) % 1e8;
       return api.signIn(`139${String(digits).padStart(8, '0')}`);
     });

@@ -9,10 +9,28 @@ import { CAR_TYPE, current, wrongLetter, type Topic } from './practice';
 
 export type Look = (name: string) => Promise<void>;
 
-/** Waits for slides, fades and drawings to end, so pictures and axe see the screen at rest. */
+/**
+ * Waits for slides, fades and drawings to end, so pictures and axe see the screen at rest: no
+ * animation running or about to start and no element in a transition's enter or leave classes, for
+ * 15 frames in a row (a dialog's fade may start a frame or two after it is in the page, and a check
+ * made in between saw it nearly transparent).
+ */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'));
-  await page.waitForTimeout(250);
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let quiet = 0;
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' || a.pending) ||
+          document.querySelector('[class*="-enter-"], [class*="-leave-"]') !== null;
+        const tick = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= 15) resolve(true);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
 }
 
 /** What the signed-in walk needs on the server: a mistake in the book and three handed-in exams. */
