@@ -134,9 +134,7 @@ describe('the server with several workers', { timeout: 60_000 }, () => {
     }
   });
 
-  // Seen once in five full runs: the second start exited 0 instead of 1 (not traced yet); retried so
-  // that one such run does not hide the other results, and noted to be found.
-  it('ends a start on a port in use with one line saying why', { retry: 2 }, async () => {
+  it('ends a start on a port in use with one line saying why', async () => {
     const second = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
       const child = spawn(process.execPath, [serverMain], {
         cwd: root,

@@ -78,7 +78,10 @@ export async function runPrimary(config: Config, workers: number): Promise<void>
 
   cluster.on('exit', (worker: Worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      // A worker leaves cluster.workers only once it has both exited and disconnected, in either
+      // order, so the one exiting here may still be listed: count the others.
+      const others = Object.values(cluster.workers ?? {}).filter((w) => w && w !== worker && !w.isDead());
+      if (others.length === 0) process.exit(exitCode);
       return;
     }
     if (!started) {
@@ -100,6 +103,8 @@ export async function runPrimary(config: Config, workers: number): Promise<void>
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    // should the process end by itself once the workers are gone, it ends with this code
+    process.exitCode = code;
     const left = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     if (left.length === 0) process.exit(code);
     for (const worker of left) worker.process.kill('SIGTERM');
