@@ -32,13 +32,13 @@ function page(
   entry: string,
   over: Partial<{
     index: number;
-    currentIndex: number;
+    reached: boolean;
     variant: 'practice' | 'exam';
     reportable: boolean;
   }> = {},
 ) {
   return mount(QuestionPage, {
-    props: { topic, entry, index: 0, currentIndex: 0, variant: 'practice', ...over },
+    props: { topic, entry, index: 0, reached: true, variant: 'practice', ...over },
   });
 }
 const marks = (w: ReturnType<typeof page>) =>
@@ -52,9 +52,7 @@ const marks = (w: ReturnType<typeof page>) =>
 
 describe('question page', () => {
   it('numbers the stem by position and labels the question type', () => {
-    expect(page(single, '', { index: 11, currentIndex: 11 }).find('.stem').text()).toBe(
-      `12、${single.question} (单选题)`,
-    );
+    expect(page(single, '', { index: 11 }).find('.stem').text()).toBe(`12、${single.question} (单选题)`);
   });
 
   it('shows two rows for a true-or-false question', () => {
@@ -119,7 +117,7 @@ describe('question page', () => {
   });
 
   it('shows no verdict on a page ahead of the current position', () => {
-    expect(page(single, 'B', { index: 3, currentIndex: 2 }).find('.verdict').exists()).toBe(false);
+    expect(page(single, 'B', { index: 3, reached: false }).find('.verdict').exists()).toBe(false);
   });
 
   it('hands taps on a row to the controller', async () => {

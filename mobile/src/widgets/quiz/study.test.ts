@@ -27,7 +27,7 @@ const topic = (over: Partial<QuizTopic> = {}): QuizTopic => ({
 });
 const page = (props: Record<string, unknown>) =>
   mount(QuestionPage, {
-    props: { topic: topic(), entry: '', index: 0, currentIndex: 0, variant: 'practice', ...props },
+    props: { topic: topic(), entry: '', index: 0, reached: true, variant: 'practice', ...props },
   });
 const kinds = (w: ReturnType<typeof page>) =>
   w.findAll('[data-option]').map((o) => {
@@ -37,7 +37,7 @@ const kinds = (w: ReturnType<typeof page>) =>
 
 describe('the question card in study mode', () => {
   it('marks the right option and shows the answer and the explanation before any answer', () => {
-    const w = page({ reveal: true, currentIndex: 0, index: 3 });
+    const w = page({ reveal: true, reached: false, index: 3 });
     expect(kinds(w)).toEqual(['ring', 'ring', 'right', 'ring']);
     expect(w.find('.verdict').text()).toBe('本题答案：C');
     expect(w.find('.explain').text()).toBe('因为如此。');
