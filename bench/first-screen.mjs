@@ -214,7 +214,7 @@ export async function benchFirstScreen({ runs = option('runs', 3) } = {}) {
   const bank = await prepareBank();
   let server;
   try {
-    const webDir = await buildWeb(bank.work);
+    const webDir = await buildWeb();
     server = await startServer(bank, { webDir });
     const { default: pkg } = await import('lighthouse/package.json', { with: { type: 'json' } });
     const sections = [

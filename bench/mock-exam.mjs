@@ -121,6 +121,7 @@ async function oneRun(browser, baseUrl, answers) {
     const last = mainThreadTasks(trace);
     return {
       longest: moving.longest,
+      second: moving.second,
       over50: moving.over50,
       perAnswer: median(times),
       lastLongest: last.longest,
@@ -138,7 +139,7 @@ export async function benchMockExam({ runs = option('runs', 1), answers = option
   let server;
   let browser;
   try {
-    const webDir = await buildWeb(bank.work);
+    const webDir = await buildWeb();
     server = await startServer(bank, { webDir });
     browser = await chromium.launch({
       executablePath,
@@ -148,6 +149,7 @@ export async function benchMockExam({ runs = option('runs', 1), answers = option
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseUrl, answers));
     const rows = [
       [`longest main-thread task over answers 1–${answers - 1} (ms)`, (r) => r.longest, 0],
+      [`second longest task over answers 1–${answers - 1} (ms)`, (r) => r.second, 0],
       [`main-thread tasks ≥ 50 ms over answers 1–${answers - 1}`, (r) => r.over50, 0],
       ['tap → next question at rest, median (ms)', (r) => r.perAnswer, 0],
       [`answer ${answers}: longest task (it opens the hand-in dialog) (ms)`, (r) => r.lastLongest, 0],

@@ -87,15 +87,19 @@ export function mainThreadTasks(traceBuffer) {
   for (const e of events) {
     if (e.ph !== 'X' || !/RunTask$/.test(e.name) || !mains.has(`${e.pid}:${e.tid}`)) continue;
     const key = `${e.pid}:${e.tid}`;
-    const t = perThread.get(key) ?? { busy: 0, longest: 0, over50: 0 };
+    const t = perThread.get(key) ?? { busy: 0, longest: 0, over50: 0, durations: [] };
     const ms = (e.dur ?? 0) / 1000;
     t.busy += ms;
     t.longest = Math.max(t.longest, ms);
     if (ms >= 50) t.over50++;
+    t.durations.push(ms);
     perThread.set(key, t);
   }
   const busiest = [...perThread.values()].sort((a, b) => b.busy - a.busy)[0];
-  return busiest ?? { busy: NaN, longest: NaN, over50: NaN };
+  if (!busiest) return { busy: NaN, longest: NaN, over50: NaN, second: NaN };
+  // the second longest tells one stray task (a collection, a late compile) from a pattern
+  const second = busiest.durations.sort((a, b) => b - a)[1] ?? 0;
+  return { busy: busiest.busy, longest: busiest.longest, over50: busiest.over50, second };
 }
 
 /** Runs `fn` while the browser records the page's top-level tasks; gives the main-thread figures. */
@@ -400,7 +404,7 @@ export async function benchPractice({
   let server;
   let browser;
   try {
-    const webDir = await buildWeb(bank.work);
+    const webDir = await buildWeb();
     server = await startServer(bank, { webDir });
     const { chromium } = await import('playwright-core');
     browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });

@@ -21,7 +21,8 @@ function cpuModel() {
 
 const only = process.argv[2];
 const benches = [
-  ['practice', 'Practice screen at scale (Chromium)', benchPractice],
+  // two runs in the full run (three alone), so the whole run stays within 15 minutes
+  ['practice', 'Practice screen at scale (Chromium)', () => benchPractice(only ? undefined : { runs: 2 })],
   ['mock-exam', 'Mock exam: 100 answers with the countdown running (Chromium)', benchMockExam],
   ['first-screen', 'First screen (Lighthouse)', benchFirstScreen],
   ['server', 'Server near the machine’s limit (autocannon, embedded SQLite)', benchServer],

@@ -75,9 +75,13 @@ export async function prepareBank({ size = BANK_SIZE } = {}) {
   };
 }
 
-/** Builds the web app into the temporary folder; gives its path. */
-export async function buildWeb(work) {
-  const webDir = path.join(work, 'web');
+/**
+ * Builds the web app for the benchmarks; gives its path. The build lives in artifacts/bench-web and
+ * is made again only when the app's sources changed (the build stamp), so the benchmarks of one run
+ * share a single build.
+ */
+export async function buildWeb() {
+  const webDir = path.join(root, 'artifacts', 'bench-web');
   await buildApp(webDir, { VITE_APP_ID: APP_ID });
   return webDir;
 }
