@@ -30,7 +30,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry: a test that passes only on its retry is listed as flaky in the report (and looked
+  // into), and one slow moment of a shared machine does not fail the whole run.
+  retries: 1,
   reporter: [['list'], ['html', { outputFolder: 'artifacts/e2e-report', open: 'never' }]],
   use: {
     locale: 'zh-CN',

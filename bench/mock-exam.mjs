@@ -14,7 +14,7 @@ import { chromiumPath } from '../scripts/lib.mjs';
 import { generateBank } from './lib/bank.mjs';
 import { BANK_SIZE, buildWeb, prepareBank, startServer } from './lib/env.mjs';
 import { fmt, median, table } from './lib/report.mjs';
-import { CPU_SLOWDOWN, fingerTapOn, mainThreadTasks, PHONE, settle } from './practice-scale.mjs';
+import { CPU_SLOWDOWN, fingerTapOn, GC_CATEGORY, mainThreadTasks, PHONE, settle } from './practice-scale.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PROBE = readFileSync(path.join(here, 'lib', 'probe.js'), 'utf8');
@@ -86,7 +86,7 @@ async function oneRun(browser, baseUrl, answers) {
       if (topic.qtype === '3') await fingerTapOn(cdp, question.getByRole('button', { name: '确认答案' }));
     };
     // the answers that move on to the next question: all but the last
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    await browser.startTracing(page, { categories: ['toplevel', GC_CATEGORY] });
     let trace;
     try {
       for (let n = 1; n < answers; n++) {
@@ -108,7 +108,7 @@ async function oneRun(browser, baseUrl, answers) {
     }
     const moving = mainThreadTasks(trace);
     // the last answer completes the paper: the hand-in dialog opens by itself
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    await browser.startTracing(page, { categories: ['toplevel', GC_CATEGORY] });
     try {
       await answer(answers);
       if (answers === size) {
@@ -121,11 +121,14 @@ async function oneRun(browser, baseUrl, answers) {
     const last = mainThreadTasks(trace);
     return {
       longest: moving.longest,
-      second: moving.second,
       over50: moving.over50,
+      longestOwn: moving.longestOwn,
+      over50Own: moving.over50Own,
+      longestGc: moving.longestGc,
       perAnswer: median(times),
       lastLongest: last.longest,
       lastOver50: last.over50,
+      lastOwn: last.longestOwn,
     };
   } finally {
     await context.close();
@@ -149,11 +152,14 @@ export async function benchMockExam({ runs = option('runs', 1), answers = option
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, server.baseUrl, answers));
     const rows = [
       [`longest main-thread task over answers 1–${answers - 1} (ms)`, (r) => r.longest, 0],
-      [`second longest task over answers 1–${answers - 1} (ms)`, (r) => r.second, 0],
       [`main-thread tasks ≥ 50 ms over answers 1–${answers - 1}`, (r) => r.over50, 0],
+      [`longest task that is not mostly a garbage collection (ms)`, (r) => r.longestOwn, 0],
+      [`tasks ≥ 50 ms that are not mostly a garbage collection`, (r) => r.over50Own, 0],
+      [`longest task that is mostly a garbage collection (ms; 0 = none)`, (r) => r.longestGc, 0],
       ['tap → next question at rest, median (ms)', (r) => r.perAnswer, 0],
       [`answer ${answers}: longest task (it opens the hand-in dialog) (ms)`, (r) => r.lastLongest, 0],
       [`answer ${answers}: tasks ≥ 50 ms`, (r) => r.lastOver50, 0],
+      [`answer ${answers}: longest task that is not mostly a garbage collection (ms)`, (r) => r.lastOwn, 0],
     ].map(([label, get, d]) => [
       label,
       ...results.map((r) => fmt(get(r), d)),

@@ -74,8 +74,13 @@ async function tap(cdp, locator) {
 
 /**
  * The longest task and the tasks of 50 ms or more on the page's renderer main thread, from a trace
- * of the top-level task events (the busiest CrRendererMain thread of the trace is the page's).
+ * of the top-level task events (the busiest CrRendererMain thread of the trace is the page's). With
+ * the collections traced too (`GC_CATEGORY`), a task that is mostly a garbage collection is told
+ * apart: `longestOwn` and `over50Own` leave those out, `longestGc` is the longest of them.
  */
+export const GC_CATEGORY = 'disabled-by-default-v8.gc';
+const GC_EVENT = /^(MajorGC|MinorGC|V8\.GC_(MARK_COMPACTOR|SCAVENGER|MINOR_MARK_SWEEPER))$/;
+
 export function mainThreadTasks(traceBuffer) {
   const events = JSON.parse(traceBuffer.toString('utf8')).traceEvents ?? [];
   const mains = new Set();
@@ -84,22 +89,46 @@ export function mainThreadTasks(traceBuffer) {
       mains.add(`${e.pid}:${e.tid}`);
   }
   const perThread = new Map();
+  const thread = (key) => {
+    let t = perThread.get(key);
+    if (!t) perThread.set(key, (t = { busy: 0, tasks: [], gcs: [] }));
+    return t;
+  };
   for (const e of events) {
-    if (e.ph !== 'X' || !/RunTask$/.test(e.name) || !mains.has(`${e.pid}:${e.tid}`)) continue;
     const key = `${e.pid}:${e.tid}`;
-    const t = perThread.get(key) ?? { busy: 0, longest: 0, over50: 0, durations: [] };
-    const ms = (e.dur ?? 0) / 1000;
-    t.busy += ms;
-    t.longest = Math.max(t.longest, ms);
-    if (ms >= 50) t.over50++;
-    t.durations.push(ms);
-    perThread.set(key, t);
+    if (e.ph !== 'X' || !mains.has(key)) continue;
+    if (/RunTask$/.test(e.name)) {
+      const t = thread(key);
+      t.busy += (e.dur ?? 0) / 1000;
+      t.tasks.push(e);
+    } else if (GC_EVENT.test(e.name)) thread(key).gcs.push(e);
   }
   const busiest = [...perThread.values()].sort((a, b) => b.busy - a.busy)[0];
-  if (!busiest) return { busy: NaN, longest: NaN, over50: NaN, second: NaN };
+  if (!busiest) return { busy: NaN, longest: NaN, over50: NaN, second: NaN, longestOwn: NaN, over50Own: NaN };
+  const byStart = (a, b) => a.ts - b.ts;
+  const tasks = busiest.tasks.sort(byStart);
+  const gcs = busiest.gcs.sort(byStart);
+  let g = 0;
+  const figures = { busy: busiest.busy, longest: 0, over50: 0, longestOwn: 0, over50Own: 0, longestGc: 0 };
+  const durations = [];
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    while (g < gcs.length && gcs[g].ts < task.ts) g++;
+    let gc = 0;
+    for (let i = g; i < gcs.length && gcs[i].ts < end; i++) gc += gcs[i].dur ?? 0;
+    const ms = (task.dur ?? 0) / 1000;
+    durations.push(ms);
+    figures.longest = Math.max(figures.longest, ms);
+    if (ms >= 50) figures.over50++;
+    if (gc * 2 >= (task.dur ?? 0) && gc > 0) figures.longestGc = Math.max(figures.longestGc, ms);
+    else {
+      figures.longestOwn = Math.max(figures.longestOwn, ms);
+      if (ms >= 50) figures.over50Own++;
+    }
+  }
   // the second longest tells one stray task (a collection, a late compile) from a pattern
-  const second = busiest.durations.sort((a, b) => b - a)[1] ?? 0;
-  return { busy: busiest.busy, longest: busiest.longest, over50: busiest.over50, second };
+  figures.second = durations.sort((a, b) => b - a)[1] ?? 0;
+  return figures;
 }
 
 /** Runs `fn` while the browser records the page's top-level tasks; gives the main-thread figures. */
