@@ -8,7 +8,9 @@
 //   - ques_total at 1,500 and at 15,000 bank rows;
 //   - the growth figure: p99 of learner calls at 1 M learner rows against 10 k.
 // Loopback only; every load is bounded in time. Prints figures; never judges them.
-//   node bench/server.mjs [--seconds 10]
+//   node bench/server.mjs [--seconds 10] [--only writes|total]
+// `--only writes`: the progress writes against the raw loop and 4 workers against 1; `--only total`:
+// ques_total signed in against the bare server. Without it, every figure.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -25,6 +27,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+}
+
+const ONLY_PARTS = ['writes', 'total'];
+/** The part `--only` names, or undefined for the whole run. */
+function onlyPart() {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return undefined;
+  const part = process.argv[i + 1];
+  if (!ONLY_PARTS.includes(part)) throw new Error(`--only takes one of: ${ONLY_PARTS.join(', ')}`);
+  return part;
 }
 
 /** Pages of 300 that are full. */
@@ -283,7 +295,8 @@ const learnerMix = (tokens) =>
 
 const ratio = (a, b) => (b > 0 ? a / b : NaN);
 
-export async function benchServer({ seconds = option('seconds', 10) } = {}) {
+export async function benchServer({ seconds = option('seconds', 10), only = onlyPart() } = {}) {
+  const want = (part) => !only || only === part;
   const run = (url, requests, connections = 100, extra = {}) =>
     load(url, { requests, connections, seconds, workers: CLIENT_THREADS, ...extra });
   const rows = [];
@@ -298,157 +311,190 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     // ---- one worker against the bare server ---------------------------------------------------
     server = await ourServer(bank, 1);
     const token = await server.signIn('13900001111');
-    for (let i = 1; i <= BANK_SIZE; i += FAVOURITE_EVERY) {
-      const id = `bench-${String(i).padStart(4, '0')}`;
-      const r = await server.post(
-        '/ques/collect',
-        { ques_id: id, carType: CAR_TYPE, handle_type: '3' },
-        token,
-      );
-      if (r.code !== 1) throw new Error(`/ques/collect ${id} refused: ${r.message}`);
-    }
-    const pages = pageRequests(token);
-    const brotliPages = pageRequests('', { 'accept-encoding': 'br' });
     const totals = [appRequest('/ques/ques_total', {}, headers(token))];
-    const paper = [appRequest('/ques/getSimulationQues', { carType: CAR_TYPE }, headers(token))];
-    bare = await startBare(
-      server.baseUrl,
-      [...pageCases(pages), { match: 'ques_total', request: totals[0] }],
-      { workDir: bank.work },
-    );
-    const bareBrotli = await startBare(server.baseUrl, pageCases(brotliPages), { workDir: bank.work });
-    pageBytes = bare.replyBytes.slice(0, FULL_PAGES);
+    let pages = [];
+    let brotliPages = [];
+    let topic100;
+    let total;
+    let errors = 0;
+    if (want('total') && only) {
+      bare = await startBare(server.baseUrl, [{ match: 'ques_total', request: totals[0] }], {
+        workDir: bank.work,
+      });
+    }
+    if (!only) {
+      for (let i = 1; i <= BANK_SIZE; i += FAVOURITE_EVERY) {
+        const id = `bench-${String(i).padStart(4, '0')}`;
+        const r = await server.post(
+          '/ques/collect',
+          { ques_id: id, carType: CAR_TYPE, handle_type: '3' },
+          token,
+        );
+        if (r.code !== 1) throw new Error(`/ques/collect ${id} refused: ${r.message}`);
+      }
+      pages = pageRequests(token);
+      brotliPages = pageRequests('', { 'accept-encoding': 'br' });
+      bare = await startBare(
+        server.baseUrl,
+        [...pageCases(pages), { match: 'ques_total', request: totals[0] }],
+        { workDir: bank.work },
+      );
+      const bareBrotli = await startBare(server.baseUrl, pageCases(brotliPages), { workDir: bank.work });
+      pageBytes = bare.replyBytes.slice(0, FULL_PAGES);
 
-    const topic100 = await loadWithCpu(server, server.baseUrl, {
-      requests: pages,
-      connections: 100,
-      seconds,
-      workers: CLIENT_THREADS,
-    });
-    const topic100Bare = await run(bare.url, pages);
-    add(
-      'getTopic 300, 100 connections: answers/s (p99 ms)',
-      `${fmt(topic100.rps, 0)} (${fmt(topic100.p99, 0)})`,
-      `${fmt(topic100Bare.rps, 0)} (${fmt(topic100Bare.p99, 0)})`,
-      ratio(topic100.rps, topic100Bare.rps),
-      '≥ 0.5; p99 ≤ 25 ms or ≤ 2× bare',
-    );
-    const topic400 = await run(server.baseUrl, pages, 400);
-    const topic400Bare = await run(bare.url, pages, 400);
-    add(
-      'getTopic 300, 400 connections: answers/s (time-outs)',
-      `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
-      `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
-      ratio(topic400.rps, topic400Bare.rps),
-      '≥ 0.5, no time-outs',
-    );
-    const brotli = await run(server.baseUrl, brotliPages);
-    const brotliBare = await run(bareBrotli.url, brotliPages);
-    add(
-      'getTopic 300 signed out, brotli, 100 connections: answers/s',
-      fmt(brotli.rps, 0),
-      fmt(brotliBare.rps, 0),
-      ratio(brotli.rps, brotliBare.rps),
-    );
-    await bareBrotli.stop();
-    const total = await run(server.baseUrl, totals);
-    const totalBare = await run(bare.url, totals);
-    add(
-      'ques_total signed in, 100 connections: answers/s (p99 ms)',
-      `${fmt(total.rps, 0)} (${fmt(total.p99, 1)})`,
-      `${fmt(totalBare.rps, 0)} (${fmt(totalBare.p99, 1)})`,
-      ratio(total.rps, totalBare.rps),
-      '≥ 0.5',
-    );
-    await bare.stop();
-    bare = undefined;
-    const papers = await run(server.baseUrl, paper);
-    add(
-      'getSimulationQues (100 questions), 100 connections: answers/s (p99 ms)',
-      `${fmt(papers.rps, 0)} (${fmt(papers.p99, 1)})`,
-      '',
-      NaN,
-    );
+      topic100 = await loadWithCpu(server, server.baseUrl, {
+        requests: pages,
+        connections: 100,
+        seconds,
+        workers: CLIENT_THREADS,
+      });
+      const topic100Bare = await run(bare.url, pages);
+      add(
+        'getTopic 300, 100 connections: answers/s (p99 ms)',
+        `${fmt(topic100.rps, 0)} (${fmt(topic100.p99, 0)})`,
+        `${fmt(topic100Bare.rps, 0)} (${fmt(topic100Bare.p99, 0)})`,
+        ratio(topic100.rps, topic100Bare.rps),
+        '≥ 0.5; p99 ≤ 25 ms or ≤ 2× bare',
+      );
+      const topic400 = await run(server.baseUrl, pages, 400);
+      const topic400Bare = await run(bare.url, pages, 400);
+      add(
+        'getTopic 300, 400 connections: answers/s (time-outs)',
+        `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
+        `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
+        ratio(topic400.rps, topic400Bare.rps),
+        '≥ 0.5, no time-outs',
+      );
+      errors += topic100.errors + topic400.errors + topic100.non2xx;
+      const brotli = await run(server.baseUrl, brotliPages);
+      const brotliBare = await run(bareBrotli.url, brotliPages);
+      add(
+        'getTopic 300 signed out, brotli, 100 connections: answers/s',
+        fmt(brotli.rps, 0),
+        fmt(brotliBare.rps, 0),
+        ratio(brotli.rps, brotliBare.rps),
+      );
+      await bareBrotli.stop();
+    }
+    if (want('total')) {
+      total = await run(server.baseUrl, totals);
+      const totalBare = await run(bare.url, totals);
+      add(
+        'ques_total signed in, 100 connections: answers/s (p99 ms)',
+        `${fmt(total.rps, 0)} (${fmt(total.p99, 1)})`,
+        `${fmt(totalBare.rps, 0)} (${fmt(totalBare.p99, 1)})`,
+        ratio(total.rps, totalBare.rps),
+        '≥ 0.5',
+      );
+      errors += total.errors;
+      await bare.stop();
+      bare = undefined;
+    }
+    if (!only) {
+      const paper = [appRequest('/ques/getSimulationQues', { carType: CAR_TYPE }, headers(token))];
+      const papers = await run(server.baseUrl, paper);
+      add(
+        'getSimulationQues (100 questions), 100 connections: answers/s (p99 ms)',
+        `${fmt(papers.rps, 0)} (${fmt(papers.p99, 1)})`,
+        '',
+        NaN,
+      );
+    }
 
-    const writers = await signInMany(server, WRITERS, '1370000');
-    const tokensFile = path.join(bank.work, 'writers.json');
-    writeFileSync(tokensFile, JSON.stringify(writers));
-    process.env.BENCH_TOKENS = tokensFile;
-    process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
-    const writeRequests = [
-      {
-        ...appRequest('/ques/quesPractice', {}, headers('')),
-        setupRequest: path.join(here, 'lib', 'write-request.cjs'),
-      },
-    ];
-    prepareWrites(bank.dataDir, bank.work, writers);
-    const writes1 = await run(server.baseUrl, writeRequests);
-    const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
-    add(
-      `progress writes, ${WRITERS} learners, 100 connections: writes/s (p99 ms)`,
-      `${fmt(writes1.rps, 0)} (${fmt(writes1.p99, 1)})`,
-      `raw loop ${fmt(raw.rps, 0)}`,
-      ratio(writes1.rps, raw.rps),
-      '≥ 0.5',
-    );
-    const errors =
-      topic100.errors + topic400.errors + total.errors + writes1.errors + topic100.non2xx + writes1.non2xx;
+    let writes1;
+    let writeRequests = [];
+    let writers = [];
+    if (want('writes')) {
+      writers = await signInMany(server, WRITERS, '1370000');
+      const tokensFile = path.join(bank.work, 'writers.json');
+      writeFileSync(tokensFile, JSON.stringify(writers));
+      process.env.BENCH_TOKENS = tokensFile;
+      process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
+      writeRequests = [
+        {
+          ...appRequest('/ques/quesPractice', {}, headers('')),
+          setupRequest: path.join(here, 'lib', 'write-request.cjs'),
+        },
+      ];
+      prepareWrites(bank.dataDir, bank.work, writers);
+      writes1 = await run(server.baseUrl, writeRequests);
+      const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
+      add(
+        `progress writes, ${WRITERS} learners, 100 connections: writes/s (p99 ms)`,
+        `${fmt(writes1.rps, 0)} (${fmt(writes1.p99, 1)})`,
+        `raw loop ${fmt(raw.rps, 0)}`,
+        ratio(writes1.rps, raw.rps),
+        '≥ 0.5',
+      );
+      errors += writes1.errors + writes1.non2xx;
+    }
     if (errors) notes.push(`errors or non-2xx answers in the one-worker runs: ${errors}`);
     await server.stop();
 
-    // ---- every request logged, as before the sampled log --------------------------------------
-    server = await ourServer(bank, 1, { LOG_SAMPLE_EVERY: '1' });
-    const totalLogged = await run(server.baseUrl, totals);
-    add(
-      'ques_total signed in, 100 connections: sampled log ÷ a line for every request',
-      fmt(total.rps, 0),
-      fmt(totalLogged.rps, 0),
-      ratio(total.rps, totalLogged.rps),
-    );
-    await server.stop();
+    if (!only) {
+      // ---- every request logged, as before the sampled log ------------------------------------
+      server = await ourServer(bank, 1, { LOG_SAMPLE_EVERY: '1' });
+      const totalLogged = await run(server.baseUrl, totals);
+      add(
+        'ques_total signed in, 100 connections: sampled log ÷ a line for every request',
+        fmt(total.rps, 0),
+        fmt(totalLogged.rps, 0),
+        ratio(total.rps, totalLogged.rps),
+      );
+      await server.stop();
+    }
 
     // ---- four workers, and npm start's default ------------------------------------------------
     // Reads for the scaling figure are the brotli pages: ready bytes of 3 KB, so that the client,
     // which decodes every reply, is not what stops a run of four workers.
     const scale = (url, requests) => run(url, requests, 100, { workers: 2 * CLIENT_THREADS });
-    server = await ourServer(bank, 1);
-    const reads1 = await scale(server.baseUrl, brotliPages);
-    await server.stop();
-    server = await ourServer(bank, 4);
-    const reads4 = await scale(server.baseUrl, brotliPages);
-    prepareWrites(bank.dataDir, bank.work, writers);
-    const writes4 = await run(server.baseUrl, writeRequests);
-    add(
-      'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
-      fmt(reads4.rps, 0),
-      fmt(reads1.rps, 0),
-      ratio(reads4.rps, reads1.rps),
-      '≥ 3.2',
-    );
-    add(
-      'progress writes, 100 connections: 4 workers ÷ 1 worker',
-      fmt(writes4.rps, 0),
-      fmt(writes1.rps, 0),
-      ratio(writes4.rps, writes1.rps),
-      '≥ 3.2',
-    );
-    if (writes4.non2xx || writes4.errors)
-      notes.push(`4 workers' writes: ${writes4.non2xx} non-2xx, ${writes4.errors} errors`);
-    await server.stop();
-    server = await ourServer(bank, DEFAULT_WORKERS);
-    const topicAll = await loadWithCpu(server, server.baseUrl, {
-      requests: pageRequests(token),
-      connections: 400,
-      seconds,
-      workers: CLIENT_THREADS,
-    });
-    add(
-      `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
-      `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
-      `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
-      ratio(topicAll.rps, topic100.rps),
-    );
-    await server.stop();
+    let reads1;
+    if (!only) {
+      server = await ourServer(bank, 1);
+      reads1 = await scale(server.baseUrl, brotliPages);
+      await server.stop();
+    }
+    if (!only || want('writes')) server = await ourServer(bank, 4);
+    if (!only) {
+      const reads4 = await scale(server.baseUrl, brotliPages);
+      add(
+        'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
+        fmt(reads4.rps, 0),
+        fmt(reads1.rps, 0),
+        ratio(reads4.rps, reads1.rps),
+        '≥ 3.2',
+      );
+    }
+    if (want('writes')) {
+      prepareWrites(bank.dataDir, bank.work, writers);
+      const writes4 = await run(server.baseUrl, writeRequests);
+      add(
+        'progress writes, 100 connections: 4 workers ÷ 1 worker',
+        fmt(writes4.rps, 0),
+        fmt(writes1.rps, 0),
+        ratio(writes4.rps, writes1.rps),
+        '≥ 3.2',
+      );
+      if (writes4.non2xx || writes4.errors)
+        notes.push(`4 workers' writes: ${writes4.non2xx} non-2xx, ${writes4.errors} errors`);
+    }
+    if (!only || want('writes')) await server.stop();
+    if (!only) {
+      server = await ourServer(bank, DEFAULT_WORKERS);
+      const topicAll = await loadWithCpu(server, server.baseUrl, {
+        requests: pageRequests(token),
+        connections: 400,
+        seconds,
+        workers: CLIENT_THREADS,
+      });
+      add(
+        `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
+        `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
+        `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
+        ratio(topicAll.rps, topic100.rps),
+      );
+      await server.stop();
+    }
 
     server = undefined;
   } finally {
@@ -456,6 +502,8 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     await server?.stop();
     bank.cleanup();
   }
+
+  if (only) return report();
 
   // ---- the growth figure: 10 k learner rows, then 1 M, on a bank of its own -------------------
   const grown = await prepareBank();
@@ -521,17 +569,21 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     ratio(sizes[1].r.rps, sizes[0].r.rps),
   );
 
-  const lines = [
-    `autocannon 9.0.0 (${CLIENT_THREADS} client threads, ${seconds} s a run) against the compiled server on the ` +
-      `embedded SQLite (JSON log, as in production) and, beside it, a bare Node http server sending the bytes ours ` +
-      `sent to the same requests (one process unless said otherwise). Bank of ${BANK_SIZE} questions (car type ` +
-      `${CAR_TYPE}); getTopic pages 1–${FULL_PAGES} in turn, ${pageBytes.map((b) => fmt(b / 1024, 0)).join('/')} KB ` +
-      `each uncompressed, signed in with a favourite on every 16th question. Ours: one worker unless said otherwise.`,
-    '',
-    table(['figure', 'ours', 'bare / baseline', 'ratio', 'goal'], rows),
-  ];
-  if (notes.length) lines.push('', ...notes);
-  return { text: lines.join('\n'), rows };
+  return report();
+
+  function report() {
+    const lines = [
+      `autocannon 9.0.0 (${CLIENT_THREADS} client threads, ${seconds} s a run) against the compiled server on the ` +
+        `embedded SQLite (JSON log, as in production) and, beside it, a bare Node http server sending the bytes ours ` +
+        `sent to the same requests (one process unless said otherwise). Bank of ${BANK_SIZE} questions (car type ` +
+        `${CAR_TYPE}); getTopic pages 1–${FULL_PAGES} in turn, ${pageBytes.map((b) => fmt(b / 1024, 0)).join('/')} KB ` +
+        `each uncompressed, signed in with a favourite on every 16th question. Ours: one worker unless said otherwise.`,
+      '',
+      table(['figure', 'ours', 'bare / baseline', 'ratio', 'goal'], rows),
+    ];
+    if (notes.length) lines.push('', ...notes);
+    return { text: lines.join('\n'), rows };
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
