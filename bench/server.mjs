@@ -137,9 +137,11 @@ const answersOf = (length) => JSON.stringify(Array.from({ length }, (_, i) => (i
 /**
  * The statements a progress write sent with an Idempotency-Key runs when it adds one answer, as
  * prepared statements in a loop of our own on the same database file, for the same learners: the
- * session and the stored reply, then in one transaction the claim, the stored record, the bank's
- * version, the record, the question at the new position and its right answer, the learner's and
- * everyone's counts of it and its streak in the mistake book, and the reply. What SQLite itself can do.
+ * session and the stored reply, the bank's version and generation and the stored record (before the
+ * transaction), then in one transaction the claim with its reply, the record saved if unchanged,
+ * the learner's and everyone's counts of the question at the new position and its streak in the
+ * mistake book. The question and its right answer come from the bank read once, as the server keeps it in
+ * memory. What SQLite itself can do.
  */
 function rawWriteLoop(dataDir, tokens, seconds) {
   const answered = answeredSoFar(dataDir, tokens);
@@ -155,21 +157,23 @@ function rawWriteLoop(dataDir, tokens, seconds) {
   const claim = file.prepare(
     'insert into "idempotent_replies" ("user_id", "request_key", "fingerprint", "created_at", "reply") values (?, ?, ?, ?, ?)',
   );
+  const bankState = file.prepare(
+    'select (select "generation" from "bank_generation" where "id" = ?) as "generation", ' +
+      '(select "version" from "bank_versions" order by "version" desc limit ?) as "version"',
+  );
   const record = file.prepare(
-    'select "number", "answers", "bank_version", "seed" from "practice_records" where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ?',
+    'select "number", "answers", "answered_at", "updated_at", "bank_version", "seed" from "practice_records" ' +
+      'where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ?',
   );
-  const bankVersion = file.prepare(
-    'select "version", "hash", "questions", "created_at" from "bank_versions" order by "version" desc limit ?',
+  const insertIfAbsent = file.prepare(
+    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "bank_version", "seed", "answered_at", "updated_at") ' +
+      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") do nothing',
   );
-  const upsert = file.prepare(
-    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "bank_version", "seed", "updated_at") ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
-      'do update set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "updated_at" = ?',
+  const updateIfUnchanged = file.prepare(
+    'update "practice_records" set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "answered_at" = ?, "updated_at" = ? ' +
+      'where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ? and "number" = ? and "answers" = ? ' +
+      'and "answered_at" = ? and "updated_at" = ? and "bank_version" is not distinct from ? and "seed" = ?',
   );
-  const questionAt = file.prepare(
-    'select "e"."question_id" from "bank_entries" as "e" where "e"."car_type" = ? order by "e"."seq" limit ? offset ?',
-  );
-  const rightAnswer = file.prepare('select "id", "answer" from "questions" where "id" in (?)');
   const firstAnswer = file.prepare(
     'insert into "question_answers" ("user_id", "car_type", "question_id", "answers", "rights", "last_right", "first_at", "last_at") ' +
       'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "question_id") do nothing returning "question_id"',
@@ -183,13 +187,16 @@ function rawWriteLoop(dataDir, tokens, seconds) {
       'where "user_id" = ? and "car_type" = ? and "question_id" = ?',
   );
   const streak = file.prepare(
-    'update "mistakes" set "right_streak" = right_streak + 1 where "user_id" = ? and "car_type" = ? and "question_id" = ? returning "right_streak"',
-  );
-  const reply = file.prepare(
-    'update "idempotent_replies" set "reply" = ? where "user_id" = ? and "request_key" = ?',
+    'update "mistakes" set "right_streak" = case when ? = 1 then right_streak + 1 else 0 end ' +
+      'where "user_id" = ? and "car_type" = ? and "question_id" = ? returning "right_streak"',
   );
   const begin = file.prepare('begin immediate');
   const commit = file.prepare('commit');
+  const bank = file
+    .prepare(
+      'select q.id, q.answer from bank_entries e join questions q on q.id = e.question_id where e.car_type = ? order by e.seq',
+    )
+    .all('11');
   const hashes = tokens.map(sha256);
   const envelope = JSON.stringify({ code: 1, message: '已保存', data: null });
   let n = 0;
@@ -200,41 +207,44 @@ function rawWriteLoop(dataDir, tokens, seconds) {
       const i = n % tokens.length;
       const length = ++answered[i];
       const answers = answersOf(length);
+      const stamps = JSON.stringify(Array.from({ length }, () => 0));
       const user = session.get(hashes[i]).user_id;
       const key = `raw-${n}`;
       stored.get(user, key);
-      const now = Date.now();
-      begin.run();
-      claim.run(user, key, 'fingerprint', now, '');
+      const version = bankState.get(1, 1)?.version ?? null;
       const before = record.get(user, '11', '1', '');
       JSON.parse(before?.answers ?? '[]');
-      const version = bankVersion.get(1)?.version ?? null;
-      upsert.run(
-        user,
-        '11',
-        '1',
-        '',
-        length - 1,
-        answers,
-        length,
-        version,
-        0,
-        now,
-        length - 1,
-        answers,
-        length,
-        version,
-        0,
-        now,
-      );
-      const id = questionAt.get('11', 1, length - 1).question_id;
-      const given = (length - 1) % 3 ? 'A' : 'B';
-      const right = rightAnswer.get(id).answer === given;
-      if (firstAnswer.get(user, '11', id, 1, right ? 1 : 0, right ? 1 : 0, now, now))
-        everyone.run(id, 1, right ? 0 : 1, right ? 0 : 1);
-      else again.run(right ? 1 : 0, right ? 1 : 0, now, user, '11', id);
-      streak.get(user, '11', id);
-      reply.run(envelope, user, key);
+      const { id, answer } = bank[length - 1];
+      const right = answer === ((length - 1) % 3 ? 'A' : 'B') ? 1 : 0;
+      const now = Date.now();
+      begin.run();
+      claim.run(user, key, 'fingerprint', now, envelope);
+      const saved = before
+        ? updateIfUnchanged.run(
+            length - 1,
+            answers,
+            length,
+            version,
+            0,
+            stamps,
+            now,
+            user,
+            '11',
+            '1',
+            '',
+            before.number,
+            before.answers,
+            before.answered_at,
+            before.updated_at,
+            before.bank_version,
+            before.seed,
+          )
+        : insertIfAbsent.run(user, '11', '1', '', length - 1, answers, length, version, 0, stamps, now);
+      if (saved.changes !== 1) throw new Error(`the raw loop's record of ${user} was not saved`);
+      if (firstAnswer.get(user, '11', id, 1, right, right, now, now))
+        everyone.run(id, 1, 1 - right, 1 - right);
+      else again.run(right, right, now, user, '11', id);
+      streak.get(right, user, '11', id);
       commit.run();
     }
   }
