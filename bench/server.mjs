@@ -8,8 +8,9 @@
 //   - ques_total at 1,500 and at 15,000 bank rows;
 //   - the growth figure: p99 of learner calls at 1 M learner rows against 10 k.
 // Loopback only; every load is bounded in time. Prints figures; never judges them.
-//   node bench/server.mjs [--seconds 10]
-import { createHash } from 'node:crypto';
+//   node bench/server.mjs [--seconds 10] [--only writes|total]
+// `--only writes`: the progress writes against the raw loop and 4 workers against 1; `--only total`:
+// ques_total signed in against the bare server. Without it, every figure.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,7 @@ import SQLite from 'better-sqlite3';
 import { startBare } from './lib/bare.mjs';
 import { APP_ID, BANK_SIZE, CAR_TYPE, prepareBank, startServer } from './lib/env.mjs';
 import { appRequest, load } from './lib/load.mjs';
+import { answeredSoFar, rawWriteLoop, rawWritesInThreads } from './lib/raw-writes.mjs';
 import { fmt, table } from './lib/report.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -25,6 +27,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 function option(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? Number(process.argv[i + 1]) : fallback;
+}
+
+const ONLY_PARTS = ['writes', 'total'];
+/** The part `--only` names, or undefined for the whole run. */
+function onlyPart() {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return undefined;
+  const part = process.argv[i + 1];
+  if (!ONLY_PARTS.includes(part)) throw new Error(`--only takes one of: ${ONLY_PARTS.join(', ')}`);
+  return part;
 }
 
 /** Pages of 300 that are full. */
@@ -37,7 +49,6 @@ const CLIENT_THREADS = 4;
 /** `npm start`'s number of workers on this machine. */
 const DEFAULT_WORKERS = Math.min(os.availableParallelism(), 8);
 
-const sha256 = (text) => createHash('sha256').update(text).digest('hex');
 const headers = (token) => ({ 'QKZ-APPID': APP_ID, ...(token ? { 'QKZ-TOKEN': token } : {}) });
 const pageRequests = (token, extra = {}) =>
   Array.from({ length: FULL_PAGES }, (_, i) =>
@@ -101,134 +112,11 @@ async function signInMany(server, count, prefix) {
   return tokens;
 }
 
-/** How many answers each learner's whole-bank record holds now (0 without one), in the order of `tokens`. */
-function answeredSoFar(dataDir, tokens) {
-  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'), { readonly: true });
-  const length = file.prepare(
-    'select json_array_length(p.answers) as n from sessions s join practice_records p on p.user_id = s.user_id ' +
-      "where s.token_hash = ? and p.car_type = '11' and p.type = '1' and p.chapter_id = ''",
-  );
-  const counts = tokens.map((token) => length.get(sha256(token))?.n ?? 0);
-  file.close();
-  return counts;
-}
-
 /** Writes the files the write requests read (bench/lib/write-request.cjs) for the next run. */
 function prepareWrites(dataDir, work, tokens) {
   const answeredFile = path.join(work, 'answered.json');
   writeFileSync(answeredFile, JSON.stringify(answeredSoFar(dataDir, tokens)));
   process.env.BENCH_ANSWERED = answeredFile;
-}
-
-const answersOf = (length) => JSON.stringify(Array.from({ length }, (_, i) => (i % 3 ? 'A' : 'B')));
-
-/**
- * The statements a progress write sent with an Idempotency-Key runs when it adds one answer, as
- * prepared statements in a loop of our own on the same database file, for the same learners: the
- * session and the stored reply, then in one transaction the claim, the stored record, the bank's
- * version, the record, the question at the new position and its right answer, the learner's and
- * everyone's counts of it and its streak in the mistake book, and the reply. What SQLite itself can do.
- */
-function rawWriteLoop(dataDir, tokens, seconds) {
-  const answered = answeredSoFar(dataDir, tokens);
-  const file = new SQLite(path.join(dataDir, 'qelvaro.sqlite'));
-  file.pragma('busy_timeout = 5000');
-  file.pragma('synchronous = NORMAL');
-  const session = file.prepare(
-    'select "user_id", "expires_at", "replaced_at" from "sessions" where "token_hash" = ?',
-  );
-  const stored = file.prepare(
-    'select "fingerprint", "reply" from "idempotent_replies" where "user_id" = ? and "request_key" = ?',
-  );
-  const claim = file.prepare(
-    'insert into "idempotent_replies" ("user_id", "request_key", "fingerprint", "created_at", "reply") values (?, ?, ?, ?, ?)',
-  );
-  const record = file.prepare(
-    'select "number", "answers", "bank_version", "seed" from "practice_records" where "user_id" = ? and "car_type" = ? and "type" = ? and "chapter_id" = ?',
-  );
-  const bankVersion = file.prepare(
-    'select "version", "hash", "questions", "created_at" from "bank_versions" order by "version" desc limit ?',
-  );
-  const upsert = file.prepare(
-    'insert into "practice_records" ("user_id", "car_type", "type", "chapter_id", "number", "answers", "answered", "bank_version", "seed", "updated_at") ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "type", "chapter_id") ' +
-      'do update set "number" = ?, "answers" = ?, "answered" = ?, "bank_version" = ?, "seed" = ?, "updated_at" = ?',
-  );
-  const questionAt = file.prepare(
-    'select "e"."question_id" from "bank_entries" as "e" where "e"."car_type" = ? order by "e"."seq" limit ? offset ?',
-  );
-  const rightAnswer = file.prepare('select "id", "answer" from "questions" where "id" in (?)');
-  const firstAnswer = file.prepare(
-    'insert into "question_answers" ("user_id", "car_type", "question_id", "answers", "rights", "last_right", "first_at", "last_at") ' +
-      'values (?, ?, ?, ?, ?, ?, ?, ?) on conflict ("user_id", "car_type", "question_id") do nothing returning "question_id"',
-  );
-  const everyone = file.prepare(
-    'insert into "question_stats" ("question_id", "answers", "wrong") values (?, ?, ?) on conflict ("question_id") ' +
-      'do update set "answers" = question_stats.answers + 1, "wrong" = question_stats.wrong + ?',
-  );
-  const again = file.prepare(
-    'update "question_answers" set "answers" = answers + 1, "rights" = rights + ?, "last_right" = ?, "last_at" = ? ' +
-      'where "user_id" = ? and "car_type" = ? and "question_id" = ?',
-  );
-  const streak = file.prepare(
-    'update "mistakes" set "right_streak" = right_streak + 1 where "user_id" = ? and "car_type" = ? and "question_id" = ? returning "right_streak"',
-  );
-  const reply = file.prepare(
-    'update "idempotent_replies" set "reply" = ? where "user_id" = ? and "request_key" = ?',
-  );
-  const begin = file.prepare('begin immediate');
-  const commit = file.prepare('commit');
-  const hashes = tokens.map(sha256);
-  const envelope = JSON.stringify({ code: 1, message: '已保存', data: null });
-  let n = 0;
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  while (performance.now() < deadline) {
-    for (let k = 0; k < 100; k++, n++) {
-      const i = n % tokens.length;
-      const length = ++answered[i];
-      const answers = answersOf(length);
-      const user = session.get(hashes[i]).user_id;
-      const key = `raw-${n}`;
-      stored.get(user, key);
-      const now = Date.now();
-      begin.run();
-      claim.run(user, key, 'fingerprint', now, '');
-      const before = record.get(user, '11', '1', '');
-      JSON.parse(before?.answers ?? '[]');
-      const version = bankVersion.get(1)?.version ?? null;
-      upsert.run(
-        user,
-        '11',
-        '1',
-        '',
-        length - 1,
-        answers,
-        length,
-        version,
-        0,
-        now,
-        length - 1,
-        answers,
-        length,
-        version,
-        0,
-        now,
-      );
-      const id = questionAt.get('11', 1, length - 1).question_id;
-      const given = (length - 1) % 3 ? 'A' : 'B';
-      const right = rightAnswer.get(id).answer === given;
-      if (firstAnswer.get(user, '11', id, 1, right ? 1 : 0, right ? 1 : 0, now, now))
-        everyone.run(id, 1, right ? 0 : 1, right ? 0 : 1);
-      else again.run(right ? 1 : 0, right ? 1 : 0, now, user, '11', id);
-      streak.get(user, '11', id);
-      reply.run(envelope, user, key);
-      commit.run();
-    }
-  }
-  const wall = (performance.now() - started) / 1000;
-  file.close();
-  return { rps: n / wall, answered: n, seconds: wall };
 }
 
 /** Learners with rows in every learner table, written straight into the database (the server stopped). */
@@ -283,7 +171,8 @@ const learnerMix = (tokens) =>
 
 const ratio = (a, b) => (b > 0 ? a / b : NaN);
 
-export async function benchServer({ seconds = option('seconds', 10) } = {}) {
+export async function benchServer({ seconds = option('seconds', 10), only = onlyPart() } = {}) {
+  const want = (part) => !only || only === part;
   const run = (url, requests, connections = 100, extra = {}) =>
     load(url, { requests, connections, seconds, workers: CLIENT_THREADS, ...extra });
   const rows = [];
@@ -298,157 +187,199 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     // ---- one worker against the bare server ---------------------------------------------------
     server = await ourServer(bank, 1);
     const token = await server.signIn('13900001111');
-    for (let i = 1; i <= BANK_SIZE; i += FAVOURITE_EVERY) {
-      const id = `bench-${String(i).padStart(4, '0')}`;
-      const r = await server.post(
-        '/ques/collect',
-        { ques_id: id, carType: CAR_TYPE, handle_type: '3' },
-        token,
-      );
-      if (r.code !== 1) throw new Error(`/ques/collect ${id} refused: ${r.message}`);
-    }
-    const pages = pageRequests(token);
-    const brotliPages = pageRequests('', { 'accept-encoding': 'br' });
     const totals = [appRequest('/ques/ques_total', {}, headers(token))];
-    const paper = [appRequest('/ques/getSimulationQues', { carType: CAR_TYPE }, headers(token))];
-    bare = await startBare(
-      server.baseUrl,
-      [...pageCases(pages), { match: 'ques_total', request: totals[0] }],
-      { workDir: bank.work },
-    );
-    const bareBrotli = await startBare(server.baseUrl, pageCases(brotliPages), { workDir: bank.work });
-    pageBytes = bare.replyBytes.slice(0, FULL_PAGES);
+    let pages = [];
+    let brotliPages = [];
+    let topic100;
+    let total;
+    let errors = 0;
+    if (want('total') && only) {
+      bare = await startBare(server.baseUrl, [{ match: 'ques_total', request: totals[0] }], {
+        workDir: bank.work,
+      });
+    }
+    if (!only) {
+      for (let i = 1; i <= BANK_SIZE; i += FAVOURITE_EVERY) {
+        const id = `bench-${String(i).padStart(4, '0')}`;
+        const r = await server.post(
+          '/ques/collect',
+          { ques_id: id, carType: CAR_TYPE, handle_type: '3' },
+          token,
+        );
+        if (r.code !== 1) throw new Error(`/ques/collect ${id} refused: ${r.message}`);
+      }
+      pages = pageRequests(token);
+      brotliPages = pageRequests('', { 'accept-encoding': 'br' });
+      bare = await startBare(
+        server.baseUrl,
+        [...pageCases(pages), { match: 'ques_total', request: totals[0] }],
+        { workDir: bank.work },
+      );
+      const bareBrotli = await startBare(server.baseUrl, pageCases(brotliPages), { workDir: bank.work });
+      pageBytes = bare.replyBytes.slice(0, FULL_PAGES);
 
-    const topic100 = await loadWithCpu(server, server.baseUrl, {
-      requests: pages,
-      connections: 100,
-      seconds,
-      workers: CLIENT_THREADS,
-    });
-    const topic100Bare = await run(bare.url, pages);
-    add(
-      'getTopic 300, 100 connections: answers/s (p99 ms)',
-      `${fmt(topic100.rps, 0)} (${fmt(topic100.p99, 0)})`,
-      `${fmt(topic100Bare.rps, 0)} (${fmt(topic100Bare.p99, 0)})`,
-      ratio(topic100.rps, topic100Bare.rps),
-      '≥ 0.5; p99 ≤ 25 ms or ≤ 2× bare',
-    );
-    const topic400 = await run(server.baseUrl, pages, 400);
-    const topic400Bare = await run(bare.url, pages, 400);
-    add(
-      'getTopic 300, 400 connections: answers/s (time-outs)',
-      `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
-      `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
-      ratio(topic400.rps, topic400Bare.rps),
-      '≥ 0.5, no time-outs',
-    );
-    const brotli = await run(server.baseUrl, brotliPages);
-    const brotliBare = await run(bareBrotli.url, brotliPages);
-    add(
-      'getTopic 300 signed out, brotli, 100 connections: answers/s',
-      fmt(brotli.rps, 0),
-      fmt(brotliBare.rps, 0),
-      ratio(brotli.rps, brotliBare.rps),
-    );
-    await bareBrotli.stop();
-    const total = await run(server.baseUrl, totals);
-    const totalBare = await run(bare.url, totals);
-    add(
-      'ques_total signed in, 100 connections: answers/s (p99 ms)',
-      `${fmt(total.rps, 0)} (${fmt(total.p99, 1)})`,
-      `${fmt(totalBare.rps, 0)} (${fmt(totalBare.p99, 1)})`,
-      ratio(total.rps, totalBare.rps),
-      '≥ 0.5',
-    );
-    await bare.stop();
-    bare = undefined;
-    const papers = await run(server.baseUrl, paper);
-    add(
-      'getSimulationQues (100 questions), 100 connections: answers/s (p99 ms)',
-      `${fmt(papers.rps, 0)} (${fmt(papers.p99, 1)})`,
-      '',
-      NaN,
-    );
+      topic100 = await loadWithCpu(server, server.baseUrl, {
+        requests: pages,
+        connections: 100,
+        seconds,
+        workers: CLIENT_THREADS,
+      });
+      const topic100Bare = await run(bare.url, pages);
+      add(
+        'getTopic 300, 100 connections: answers/s (p99 ms)',
+        `${fmt(topic100.rps, 0)} (${fmt(topic100.p99, 0)})`,
+        `${fmt(topic100Bare.rps, 0)} (${fmt(topic100Bare.p99, 0)})`,
+        ratio(topic100.rps, topic100Bare.rps),
+        '≥ 0.5; p99 ≤ 25 ms or ≤ 2× bare',
+      );
+      const topic400 = await run(server.baseUrl, pages, 400);
+      const topic400Bare = await run(bare.url, pages, 400);
+      add(
+        'getTopic 300, 400 connections: answers/s (time-outs)',
+        `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
+        `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
+        ratio(topic400.rps, topic400Bare.rps),
+        '≥ 0.5, no time-outs',
+      );
+      errors += topic100.errors + topic400.errors + topic100.non2xx;
+      const brotli = await run(server.baseUrl, brotliPages);
+      const brotliBare = await run(bareBrotli.url, brotliPages);
+      add(
+        'getTopic 300 signed out, brotli, 100 connections: answers/s',
+        fmt(brotli.rps, 0),
+        fmt(brotliBare.rps, 0),
+        ratio(brotli.rps, brotliBare.rps),
+      );
+      await bareBrotli.stop();
+    }
+    if (want('total')) {
+      total = await run(server.baseUrl, totals);
+      const totalBare = await run(bare.url, totals);
+      add(
+        'ques_total signed in, 100 connections: answers/s (p99 ms)',
+        `${fmt(total.rps, 0)} (${fmt(total.p99, 1)})`,
+        `${fmt(totalBare.rps, 0)} (${fmt(totalBare.p99, 1)})`,
+        ratio(total.rps, totalBare.rps),
+        '≥ 0.5',
+      );
+      errors += total.errors;
+      await bare.stop();
+      bare = undefined;
+    }
+    if (!only) {
+      const paper = [appRequest('/ques/getSimulationQues', { carType: CAR_TYPE }, headers(token))];
+      const papers = await run(server.baseUrl, paper);
+      add(
+        'getSimulationQues (100 questions), 100 connections: answers/s (p99 ms)',
+        `${fmt(papers.rps, 0)} (${fmt(papers.p99, 1)})`,
+        '',
+        NaN,
+      );
+    }
 
-    const writers = await signInMany(server, WRITERS, '1370000');
-    const tokensFile = path.join(bank.work, 'writers.json');
-    writeFileSync(tokensFile, JSON.stringify(writers));
-    process.env.BENCH_TOKENS = tokensFile;
-    process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
-    const writeRequests = [
-      {
-        ...appRequest('/ques/quesPractice', {}, headers('')),
-        setupRequest: path.join(here, 'lib', 'write-request.cjs'),
-      },
-    ];
-    prepareWrites(bank.dataDir, bank.work, writers);
-    const writes1 = await run(server.baseUrl, writeRequests);
-    const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
-    add(
-      `progress writes, ${WRITERS} learners, 100 connections: writes/s (p99 ms)`,
-      `${fmt(writes1.rps, 0)} (${fmt(writes1.p99, 1)})`,
-      `raw loop ${fmt(raw.rps, 0)}`,
-      ratio(writes1.rps, raw.rps),
-      '≥ 0.5',
-    );
-    const errors =
-      topic100.errors + topic400.errors + total.errors + writes1.errors + topic100.non2xx + writes1.non2xx;
+    let writes1;
+    let writeRequests = [];
+    let writers = [];
+    if (want('writes')) {
+      writers = await signInMany(server, WRITERS, '1370000');
+      const tokensFile = path.join(bank.work, 'writers.json');
+      writeFileSync(tokensFile, JSON.stringify(writers));
+      process.env.BENCH_TOKENS = tokensFile;
+      process.env.BENCH_CLIENT_THREADS = String(CLIENT_THREADS);
+      writeRequests = [
+        {
+          ...appRequest('/ques/quesPractice', {}, headers('')),
+          setupRequest: path.join(here, 'lib', 'write-request.cjs'),
+        },
+      ];
+      prepareWrites(bank.dataDir, bank.work, writers);
+      writes1 = await run(server.baseUrl, writeRequests);
+      const raw = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
+      add(
+        `progress writes, ${WRITERS} learners, 100 connections: writes/s (p99 ms)`,
+        `${fmt(writes1.rps, 0)} (${fmt(writes1.p99, 1)})`,
+        `raw loop ${fmt(raw.rps, 0)}`,
+        ratio(writes1.rps, raw.rps),
+        '≥ 0.5',
+      );
+      errors += writes1.errors + writes1.non2xx;
+    }
     if (errors) notes.push(`errors or non-2xx answers in the one-worker runs: ${errors}`);
     await server.stop();
 
-    // ---- every request logged, as before the sampled log --------------------------------------
-    server = await ourServer(bank, 1, { LOG_SAMPLE_EVERY: '1' });
-    const totalLogged = await run(server.baseUrl, totals);
-    add(
-      'ques_total signed in, 100 connections: sampled log ÷ a line for every request',
-      fmt(total.rps, 0),
-      fmt(totalLogged.rps, 0),
-      ratio(total.rps, totalLogged.rps),
-    );
-    await server.stop();
+    if (!only) {
+      // ---- every request logged, as before the sampled log ------------------------------------
+      server = await ourServer(bank, 1, { LOG_SAMPLE_EVERY: '1' });
+      const totalLogged = await run(server.baseUrl, totals);
+      add(
+        'ques_total signed in, 100 connections: sampled log ÷ a line for every request',
+        fmt(total.rps, 0),
+        fmt(totalLogged.rps, 0),
+        ratio(total.rps, totalLogged.rps),
+      );
+      await server.stop();
+    }
 
     // ---- four workers, and npm start's default ------------------------------------------------
     // Reads for the scaling figure are the brotli pages: ready bytes of 3 KB, so that the client,
     // which decodes every reply, is not what stops a run of four workers.
     const scale = (url, requests) => run(url, requests, 100, { workers: 2 * CLIENT_THREADS });
-    server = await ourServer(bank, 1);
-    const reads1 = await scale(server.baseUrl, brotliPages);
-    await server.stop();
-    server = await ourServer(bank, 4);
-    const reads4 = await scale(server.baseUrl, brotliPages);
-    prepareWrites(bank.dataDir, bank.work, writers);
-    const writes4 = await run(server.baseUrl, writeRequests);
-    add(
-      'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
-      fmt(reads4.rps, 0),
-      fmt(reads1.rps, 0),
-      ratio(reads4.rps, reads1.rps),
-      '≥ 3.2',
-    );
-    add(
-      'progress writes, 100 connections: 4 workers ÷ 1 worker',
-      fmt(writes4.rps, 0),
-      fmt(writes1.rps, 0),
-      ratio(writes4.rps, writes1.rps),
-      '≥ 3.2',
-    );
-    if (writes4.non2xx || writes4.errors)
-      notes.push(`4 workers' writes: ${writes4.non2xx} non-2xx, ${writes4.errors} errors`);
-    await server.stop();
-    server = await ourServer(bank, DEFAULT_WORKERS);
-    const topicAll = await loadWithCpu(server, server.baseUrl, {
-      requests: pageRequests(token),
-      connections: 400,
-      seconds,
-      workers: CLIENT_THREADS,
-    });
-    add(
-      `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
-      `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
-      `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
-      ratio(topicAll.rps, topic100.rps),
-    );
-    await server.stop();
+    let reads1;
+    if (!only) {
+      server = await ourServer(bank, 1);
+      reads1 = await scale(server.baseUrl, brotliPages);
+      await server.stop();
+    }
+    if (!only || want('writes')) server = await ourServer(bank, 4);
+    if (!only) {
+      const reads4 = await scale(server.baseUrl, brotliPages);
+      add(
+        'getTopic 300 signed out, brotli, 100 connections: 4 workers ÷ 1 worker',
+        fmt(reads4.rps, 0),
+        fmt(reads1.rps, 0),
+        ratio(reads4.rps, reads1.rps),
+        '≥ 3.2',
+      );
+    }
+    if (want('writes')) {
+      prepareWrites(bank.dataDir, bank.work, writers);
+      const writes4 = await run(server.baseUrl, writeRequests);
+      add(
+        'progress writes, 100 connections: 4 workers ÷ 1 worker',
+        fmt(writes4.rps, 0),
+        fmt(writes1.rps, 0),
+        ratio(writes4.rps, writes1.rps),
+        '≥ 3.2',
+      );
+      // what the file allows: the raw loop in one thread and in four, each with its connection
+      const raw1 = rawWriteLoop(bank.dataDir, writers, Math.min(seconds, 5));
+      const raw4 = await rawWritesInThreads(bank.dataDir, writers, Math.min(seconds, 5), 4);
+      add(
+        'raw loop of the same statements: 4 connections (threads) ÷ 1',
+        fmt(raw4.rps, 0),
+        fmt(raw1.rps, 0),
+        ratio(raw4.rps, raw1.rps),
+      );
+      if (writes4.non2xx || writes4.errors)
+        notes.push(`4 workers' writes: ${writes4.non2xx} non-2xx, ${writes4.errors} errors`);
+    }
+    if (!only || want('writes')) await server.stop();
+    if (!only) {
+      server = await ourServer(bank, DEFAULT_WORKERS);
+      const topicAll = await loadWithCpu(server, server.baseUrl, {
+        requests: pageRequests(token),
+        connections: 400,
+        seconds,
+        workers: CLIENT_THREADS,
+      });
+      add(
+        `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
+        `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
+        `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
+        ratio(topicAll.rps, topic100.rps),
+      );
+      await server.stop();
+    }
 
     server = undefined;
   } finally {
@@ -456,6 +387,8 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     await server?.stop();
     bank.cleanup();
   }
+
+  if (only) return report();
 
   // ---- the growth figure: 10 k learner rows, then 1 M, on a bank of its own -------------------
   const grown = await prepareBank();
@@ -521,17 +454,21 @@ export async function benchServer({ seconds = option('seconds', 10) } = {}) {
     ratio(sizes[1].r.rps, sizes[0].r.rps),
   );
 
-  const lines = [
-    `autocannon 9.0.0 (${CLIENT_THREADS} client threads, ${seconds} s a run) against the compiled server on the ` +
-      `embedded SQLite (JSON log, as in production) and, beside it, a bare Node http server sending the bytes ours ` +
-      `sent to the same requests (one process unless said otherwise). Bank of ${BANK_SIZE} questions (car type ` +
-      `${CAR_TYPE}); getTopic pages 1–${FULL_PAGES} in turn, ${pageBytes.map((b) => fmt(b / 1024, 0)).join('/')} KB ` +
-      `each uncompressed, signed in with a favourite on every 16th question. Ours: one worker unless said otherwise.`,
-    '',
-    table(['figure', 'ours', 'bare / baseline', 'ratio', 'goal'], rows),
-  ];
-  if (notes.length) lines.push('', ...notes);
-  return { text: lines.join('\n'), rows };
+  return report();
+
+  function report() {
+    const lines = [
+      `autocannon 9.0.0 (${CLIENT_THREADS} client threads, ${seconds} s a run) against the compiled server on the ` +
+        `embedded SQLite (JSON log, as in production) and, beside it, a bare Node http server sending the bytes ours ` +
+        `sent to the same requests (one process unless said otherwise). Bank of ${BANK_SIZE} questions (car type ` +
+        `${CAR_TYPE}); getTopic pages 1–${FULL_PAGES} in turn, ${pageBytes.map((b) => fmt(b / 1024, 0)).join('/')} KB ` +
+        `each uncompressed, signed in with a favourite on every 16th question. Ours: one worker unless said otherwise.`,
+      '',
+      table(['figure', 'ours', 'bare / baseline', 'ratio', 'goal'], rows),
+    ];
+    if (notes.length) lines.push('', ...notes);
+    return { text: lines.join('\n'), rows };
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

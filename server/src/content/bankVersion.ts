@@ -3,10 +3,11 @@
 // import that changes nothing keeps the version); the app can compare it with a copy it holds, and a
 // progress record saved against an older order is laid onto the current one through it.
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { reusable } from '../db/reusable.js';
 import type { Database } from '../db/schema.js';
 
-type Queryable = Kysely<Database>;
+type Queryable = Kysely<Database> | Transaction<Database>;
 
 /** One question of a version's bank order: what decides the selections it belongs to. */
 export type OrderEntry = [id: string, course: string, classes: string, chapterId: string, newRule: number];
@@ -53,6 +54,39 @@ export async function currentBankVersion(db: Queryable): Promise<BankVersionInfo
     .limit(1)
     .executeTakeFirst();
   return row && { version: row.version, hash: row.hash, questions: row.questions, createdAt: row.created_at };
+}
+
+// The version alone, for the progress calls: the row's other columns lie past its bank order (a
+// long text), which SQLite would read through to reach them.
+const versionNumber = reusable((db) =>
+  db.selectFrom('bank_versions').select('version').orderBy('version', 'desc').limit(1),
+);
+const versionAndGeneration = reusable((db) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('bank_generation').select('generation').where('id', '=', 1).as('generation'),
+    eb.selectFrom('bank_versions').select('version').orderBy('version', 'desc').limit(1).as('version'),
+  ]),
+);
+
+/** The newest version's number; null while none was recorded. */
+export async function bankVersionNumber(db: Queryable): Promise<number | null> {
+  const row = await versionNumber.first(db);
+  return row ? Number(row.version) : null;
+}
+
+/**
+ * The newest version's number (null while none was recorded) and the bank generation
+ * (content/generation.ts), read together in one statement: the generation names the bank in memory
+ * that holds the questions of that version.
+ */
+export async function bankVersionAndGeneration(
+  db: Queryable,
+): Promise<{ version: number | null; generation: number }> {
+  const row = await versionAndGeneration.first(db);
+  return {
+    version: row?.version == null ? null : Number(row.version),
+    generation: Number(row?.generation ?? 0),
+  };
 }
 
 /**

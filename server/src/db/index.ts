@@ -133,14 +133,14 @@ export function openDatabase(options: DatabaseOptions, onQuery?: QueryLog): Open
   // for them in SQLite's busy handler; after that the driver waits for locks itself, without
   // stopping the process (sqlite-driver.ts).
   file.pragma('busy_timeout = 0');
-  const dialect = new CachedSqliteDialect(file);
+  const dialect = new CachedSqliteDialect(file, undefined, log);
   const db = new Kysely<Database>({ dialect, log });
   // Opened on first use, after the first connection has made the file and its write-ahead log.
   let reader: Db | undefined;
   const openReader = () => {
     const readFile = new SQLite(filePath, { readonly: true, fileMustExist: true });
     readFile.pragma('busy_timeout = 0');
-    return new Kysely<Database>({ dialect: new CachedSqliteDialect(readFile), log });
+    return new Kysely<Database>({ dialect: new CachedSqliteDialect(readFile, undefined, log), log });
   };
   return {
     db,

@@ -90,6 +90,36 @@ describe.each(engines)('reusable queries on %s', (engine) => {
     expect(await answeredOf.first(db, 'nobody')).toBeUndefined();
   });
 
+  it('writes nothing of a transaction that fails, and reports its statements and their errors', async () => {
+    const { db } = database;
+    await save.execute(db, 'u2', '14', 1, 100);
+    const seen: { sql: string; error?: unknown }[] = [];
+    const listener = (event: { sql: string; error?: unknown }) => seen.push(event);
+    database.statements.add(listener);
+    try {
+      // a learner who does not exist: the second statement fails, and the first is undone with it
+      const failed = db.transaction().execute(async (trx) => {
+        await save.execute(trx, 'u2', '14', 2, 200);
+        await save.execute(trx, 'nobody', '14', 2, 200);
+      });
+      await expect(failed).rejects.toThrow();
+      const given = new Error('given up');
+      const abandoned = db.transaction().execute(async (trx) => {
+        await save.execute(trx, 'u2', '14', 3, 300);
+        throw given;
+      });
+      await expect(abandoned).rejects.toBe(given);
+    } finally {
+      database.statements.delete(listener);
+    }
+    expect(await answeredOf.all(db, 'u2')).toEqual([
+      { car_type: '11', answered: 1 },
+      { car_type: '14', answered: 1 },
+    ]);
+    const saves = seen.filter((e) => e.sql.startsWith('insert into "practice_records"'));
+    expect(saves.map((e) => e.error === undefined)).toEqual([true, false, true]);
+  });
+
   it('refuses a builder that leaves a slot out', async () => {
     const wrong = reusable((db, user: Slot<string>, _unused: Slot<string>) =>
       db.selectFrom('users').select('id').where('id', '=', user),

@@ -13,6 +13,7 @@ import {
   type Transaction,
 } from 'kysely';
 import type { Database } from './schema.js';
+import { CachedSqliteAdapter } from './sqlite-driver.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -73,7 +74,14 @@ export function reusable<R, A extends unknown[]>(
   async function execute(db: Db, ...values: A): Promise<QueryResult<R>> {
     const c = compiled(db);
     const parameters = c.from.map((slot, i) => (slot < 0 ? c.constants[i] : values[slot]));
-    return db.executeQuery<R>({ sql: c.sql, parameters, query: c.query, queryId: createQueryId() });
+    const query = { sql: c.sql, parameters, query: c.query, queryId: createQueryId() };
+    // a statement of a SQLite transaction: on its connection at once (sqlite-driver.ts)
+    const adapter = db.getExecutor().adapter;
+    if (db.isTransaction && adapter instanceof CachedSqliteAdapter) {
+      const result = adapter.inTransaction<R>(query);
+      if (result) return result;
+    }
+    return db.executeQuery<R>(query);
   }
 
   return {

@@ -7,7 +7,10 @@
 //   timeout retries);
 // - a statement that finds the file locked by another process waits for it asynchronously, the
 //   event loop serving other requests meanwhile, instead of in SQLite's busy handler, which sleeps
-//   the whole process at least a millisecond per try.
+//   the whole process at least a millisecond per try;
+// - inside a transaction, a statement compiled once (reusable.ts) runs at once on the transaction's
+//   connection (`inTransaction`), without Kysely's path of several awaits: while the transaction
+//   holds the file's one write lock, the other workers wait for it.
 import type SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -19,6 +22,7 @@ import {
   type Dialect,
   type Driver,
   type Kysely,
+  type LogEvent,
   type QueryResult,
 } from 'kysely';
 
@@ -72,7 +76,12 @@ class CachedConnection implements DatabaseConnection, StatementCache {
     return statement;
   }
 
-  private runOnce<R>(query: CompiledQuery): QueryResult<R> {
+  /** Whether a transaction is open on this connection. */
+  get inTransaction(): boolean {
+    return this.file.inTransaction;
+  }
+
+  runOnce<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statement(query.sql);
     const parameters = query.parameters as unknown[];
     const inTransactionBefore = this.file.inTransaction;
@@ -170,13 +179,46 @@ class CachedSqliteDriver implements Driver {
   }
 }
 
+/** Kysely's SQLite adapter, knowing the connection its statements run on. */
+export class CachedSqliteAdapter extends SqliteAdapter {
+  constructor(private readonly dialect: CachedSqliteDialect) {
+    super();
+  }
+
+  /**
+   * Runs a compiled statement of the open transaction at once, reporting it to the log as Kysely
+   * does; undefined when no transaction is open (the caller takes Kysely's path then).
+   */
+  inTransaction<R>(query: CompiledQuery): QueryResult<R> | undefined {
+    const connection = this.dialect.connection;
+    if (!connection?.inTransaction) return undefined;
+    const started = performance.now();
+    const log = this.dialect.log;
+    try {
+      const result = connection.runOnce<R>(query);
+      log?.({ level: 'query', query, queryDurationMillis: performance.now() - started });
+      return result;
+    } catch (error) {
+      log?.({ level: 'error', error, query, queryDurationMillis: performance.now() - started });
+      throw error;
+    }
+  }
+}
+
 export class CachedSqliteDialect implements Dialect {
   private driver: CachedSqliteDriver | undefined;
 
+  /** `log`: the same function Kysely is given, for the statements run past Kysely (`inTransaction`). */
   constructor(
     private readonly file: SQLite.Database,
     private readonly lockWaitMs = LOCK_WAIT_MS,
+    readonly log?: (event: LogEvent) => void,
   ) {}
+
+  /** The connection of the driver made last. */
+  get connection(): CachedConnection | undefined {
+    return this.driver?.connection;
+  }
 
   createDriver(): Driver {
     this.driver = new CachedSqliteDriver(this.file, this.lockWaitMs);
@@ -193,7 +235,7 @@ export class CachedSqliteDialect implements Dialect {
   }
 
   createAdapter() {
-    return new SqliteAdapter();
+    return new CachedSqliteAdapter(this);
   }
 
   createIntrospector(db: Kysely<unknown>) {

@@ -49,6 +49,18 @@ export interface CallContext<C extends Call> {
 /** A call's handler gives its success envelope, or the envelope's bytes made before (a cached bank page). */
 type Handler<C extends Call> = (ctx: CallContext<C>) => Promise<Ok<Static<C['reply']>> | ReadyReply>;
 
+/**
+ * A write in two steps: `prepare` reads what needs no lock (on the database, before the write's
+ * transaction), `write` writes inside it with what `prepare` gave. On SQLite the transaction holds
+ * the file's one write lock, which every worker waits for, so the less it runs the better.
+ */
+export interface PreparedWrite<C extends Call, P> {
+  prepare(ctx: CallContext<C>): Promise<P>;
+  write(ctx: CallContext<C>, prepared: P): Promise<Ok<Static<C['reply']>>>;
+  /** the reply of every write that succeeds, when it is always the same: stored with the key's claim */
+  reply?: Ok<Static<C['reply']>>;
+}
+
 export const TOKEN_HEADER = 'qkz-token';
 const KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase();
 
@@ -84,8 +96,14 @@ export async function resolveLearner(
   return { userId: session.user_id, tokenHash };
 }
 
-export function appCall<C extends Call>(app: FastifyInstance, call: C, handler: Handler<C>): void {
+export function appCall<C extends Call, P = undefined>(
+  app: FastifyInstance,
+  call: C,
+  handler: Handler<C> | PreparedWrite<C, P>,
+): void {
   const { db, config } = app;
+  const steps: PreparedWrite<C, P> | undefined = typeof handler === 'function' ? undefined : handler;
+  const handle = typeof handler === 'function' ? handler : undefined;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     call.path,
     {
@@ -109,7 +127,9 @@ export function appCall<C extends Call>(app: FastifyInstance, call: C, handler: 
         ({ fields: request.body, learner: request.learner, db: database, request }) as CallContext<C>;
       const key = call.idempotent && request.learner ? readKey(request.headers[KEY_HEADER]) : undefined;
       if (key === undefined) {
-        const result = await handler(context(db));
+        const result = steps
+          ? await steps.write(context(db), await steps.prepare(context(db)))
+          : await handle!(context(db));
         return result instanceof ReadyReply ? sendReady(request, reply, result) : result;
       }
       const result = await once(
@@ -120,11 +140,13 @@ export function appCall<C extends Call>(app: FastifyInstance, call: C, handler: 
           fingerprint: fingerprint(call.path, request.body),
           now: config.now(),
         },
-        async (trx) => {
-          const result = await handler(context(trx));
+        async (trx, prepared: P) => {
+          const result = steps ? await steps.write(context(trx), prepared) : await handle!(context(trx));
           if (result instanceof ReadyReply) throw new Error(`${call.path}: a write answers with an envelope`);
           return result;
         },
+        async (database) => (steps ? steps.prepare(context(database)) : (undefined as P)),
+        steps?.reply,
       );
       if (result.replayed) reply.header('idempotent-replayed', 'true');
       return result.envelope as Ok<Static<C['reply']>>;

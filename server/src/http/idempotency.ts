@@ -15,7 +15,10 @@ const PRUNE_EVERY_MS = 3_600_000;
 const lastPruned = new WeakMap<Db, number>();
 
 export type Envelope = Ok<unknown> | Refused;
-export type Write = (db: Db) => Promise<Envelope>;
+/** A write's work inside its transaction, with what its preparation gave. */
+export type Write<P> = (trx: Db, prepared: P) => Promise<Envelope>;
+/** A write's reads that need no lock, before its transaction: they hold no write lock meanwhile. */
+export type Prepare<P> = (db: Db) => Promise<P>;
 
 /** The key of a request; undefined without the header, a refusal when it is malformed. */
 export function readKey(header: unknown): string | undefined {
@@ -46,10 +49,17 @@ const storedReply = reusable((db, userId: Slot<string>, key: Slot<string>) =>
     .where('request_key', '=', key),
 );
 const claimKey = reusable(
-  (db, userId: Slot<string>, key: Slot<string>, print: Slot<string>, now: Slot<number>) =>
+  (
+    db,
+    userId: Slot<string>,
+    key: Slot<string>,
+    print: Slot<string>,
+    now: Slot<number>,
+    reply: Slot<string>,
+  ) =>
     db
       .insertInto('idempotent_replies')
-      .values({ user_id: userId, request_key: key, fingerprint: print, created_at: now, reply: '' }),
+      .values({ user_id: userId, request_key: key, fingerprint: print, created_at: now, reply }),
 );
 const storeReply = reusable((db, reply: Slot<string>, userId: Slot<string>, key: Slot<string>) =>
   db
@@ -84,14 +94,19 @@ export interface Replayed {
 }
 
 /**
- * Runs `write` once per (learner, key). The key is claimed inside the write's transaction, so a copy
+ * Runs `write` once per (learner, key), after `prepare` (outside the transaction; a repeat answered
+ * from its stored reply runs neither). The key is claimed inside the write's transaction, so a copy
  * of the request racing this one waits for it on the key's row and then answers with its reply. A
  * refusal is stored too (after its transaction rolled back): a repeat gets the same answer.
+ * `expected`: the write's reply when it succeeds, where that is known before it runs; it is stored
+ * with the claim, which saves a statement inside the transaction.
  */
-export async function once(
+export async function once<P>(
   db: Db,
   request: { userId: string; key: string; fingerprint: string; now: number },
-  write: Write,
+  write: Write<P>,
+  prepare: Prepare<P>,
+  expected?: Envelope,
 ): Promise<Replayed> {
   const { userId, key, now } = request;
   const earlier = await find(db, userId, key);
@@ -99,10 +114,13 @@ export async function once(
   await prune(db, now);
   const row = { user_id: userId, request_key: key, fingerprint: request.fingerprint, created_at: now };
   try {
+    const prepared = await prepare(db);
+    const claimed = expected === undefined ? '' : JSON.stringify(expected);
     const envelope = await db.transaction().execute(async (trx) => {
-      await claimKey.execute(trx, userId, key, request.fingerprint, now);
-      const result = await write(trx);
-      await storeReply.execute(trx, JSON.stringify(result), userId, key);
+      await claimKey.execute(trx, userId, key, request.fingerprint, now, claimed);
+      const result = await write(trx, prepared);
+      const reply = JSON.stringify(result);
+      if (reply !== claimed) await storeReply.execute(trx, reply, userId, key);
       return result;
     });
     return { envelope, replayed: false };

@@ -29,6 +29,11 @@ export interface BankQuestion {
 interface CarTypeBank {
   questions: readonly BankQuestion[];
   byId: ReadonlyMap<string, BankQuestion>;
+  /**
+   * The bank generation was still the snapshot's after the questions were read, so they are that
+   * generation's (an import in between gives the next check a new snapshot anyway).
+   */
+  atGeneration: boolean;
 }
 
 /** The envelope of a page, written the way JSON.stringify writes it. */
@@ -192,7 +197,8 @@ export class BankSnapshot {
           qtype: r.qtype,
         }),
       );
-      return { questions, byId: new Map(questions.map((q) => [q.topic.id, q])) };
+      const atGeneration = (await bankGeneration(this.db)) === this.generation;
+      return { questions, byId: new Map(questions.map((q) => [q.topic.id, q])), atGeneration };
     });
   }
 
@@ -210,6 +216,15 @@ export class BankSnapshot {
           (sel.qtype === undefined || q.qtype === sel.qtype),
       );
     });
+  }
+
+  /**
+   * The questions of a selection in bank order when they are known to be those of this snapshot's
+   * generation; undefined when the car type's questions were read after an import had moved it on.
+   */
+  async atGeneration(sel: Selection): Promise<readonly BankQuestion[] | undefined> {
+    if (!(await this.carType(sel.carType)).atGeneration) return undefined;
+    return this.selection(sel);
   }
 
   async count(sel: Selection): Promise<number> {
@@ -315,5 +330,19 @@ export class BankCache {
       })
       .finally(() => (this.checking = undefined));
     return this.checking;
+  }
+
+  /**
+   * The snapshot of bank generation `generation` (which the caller read from the database), reading
+   * the generation again at once when the one held is another; undefined when the two still differ
+   * (an import committed between the caller's read and this one).
+   */
+  async snapshotOf(generation: number): Promise<BankSnapshot | undefined> {
+    let held = await this.snapshot();
+    if (held.generation !== generation) {
+      this.checkedAt = -Infinity;
+      held = await this.snapshot();
+    }
+    return held.generation === generation ? held : undefined;
   }
 }

@@ -197,8 +197,21 @@ export async function getPractice(db: Db, key: PracticeKey) {
   return practiceRecord.first(db, key.userId, key.carType, key.type, key.chapterId);
 }
 
-// the write after every answer a signed-in learner gives: compiled once
-const upsertPractice = reusable(
+/** A progress record as `getPractice` reads it. */
+export type StoredPractice = NonNullable<Awaited<ReturnType<typeof getPractice>>>;
+
+/** What a progress write saves. */
+export interface PracticeValues {
+  number: number;
+  answers: string;
+  answered: number;
+  bank_version: number | null;
+  seed: number;
+  answered_at: string;
+}
+
+// the write after every answer a signed-in learner gives, one of the two: compiled once
+const insertPracticeIfAbsent = reusable(
   (
     db,
     userId: Slot<string>,
@@ -228,46 +241,104 @@ const upsertPractice = reusable(
         answered_at: answeredAt,
         updated_at: now,
       })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'car_type', 'type', 'chapter_id']).doUpdateSet({
-          number,
-          answers,
-          answered,
-          bank_version: bankVersion,
-          seed,
-          answered_at: answeredAt,
-          updated_at: now,
-        }),
-      ),
+      .onConflict((oc) => oc.columns(['user_id', 'car_type', 'type', 'chapter_id']).doNothing()),
 );
 
-export async function savePractice(
+const updatePracticeIfUnchanged = reusable(
+  (
+    db,
+    number: Slot<number>,
+    answers: Slot<string>,
+    answered: Slot<number>,
+    bankVersion: Slot<number | null>,
+    seed: Slot<number>,
+    answeredAt: Slot<string>,
+    now: Slot<number>,
+    userId: Slot<string>,
+    carType: Slot<string>,
+    type: Slot<string>,
+    chapterId: Slot<string>,
+    wasNumber: Slot<number>,
+    wasAnswers: Slot<string>,
+    wasAnsweredAt: Slot<string>,
+    wasUpdatedAt: Slot<number>,
+    wasBankVersion: Slot<number | null>,
+    wasSeed: Slot<number>,
+  ) =>
+    db
+      .updateTable('practice_records')
+      .set({
+        number,
+        answers,
+        answered,
+        bank_version: bankVersion,
+        seed,
+        answered_at: answeredAt,
+        updated_at: now,
+      })
+      .where('user_id', '=', userId)
+      .where('car_type', '=', carType)
+      .where('type', '=', type)
+      .where('chapter_id', '=', chapterId)
+      .where('number', '=', wasNumber)
+      .where('answers', '=', wasAnswers)
+      .where('answered_at', '=', wasAnsweredAt)
+      .where('updated_at', '=', wasUpdatedAt)
+      .where('bank_version', 'is not distinct from', wasBankVersion)
+      .where('seed', '=', wasSeed),
+);
+
+/**
+ * Saves the record made from `was` (the record as read before, undefined when there was none) when
+ * the stored one is still `was`; false when another write changed, added or removed it meanwhile
+ * (nothing is written then). One statement, so a write can merge outside its transaction and
+ * only save inside it.
+ */
+export async function savePracticeIfUnchanged(
   db: Db,
   key: PracticeKey,
-  record: {
-    number: number;
-    answers: string;
-    answered: number;
-    bank_version: number | null;
-    seed: number;
-    answered_at: string;
-  },
+  record: PracticeValues,
   now: number,
-): Promise<void> {
-  await upsertPractice.execute(
-    db,
-    key.userId,
-    key.carType,
-    key.type,
-    key.chapterId,
-    record.number,
-    record.answers,
-    record.answered,
-    record.bank_version,
-    record.seed,
-    record.answered_at,
-    now,
-  );
+  was: StoredPractice | undefined,
+): Promise<boolean> {
+  const { userId, carType, type, chapterId } = key;
+  const r = record;
+  const result = was
+    ? await updatePracticeIfUnchanged.execute(
+        db,
+        r.number,
+        r.answers,
+        r.answered,
+        r.bank_version,
+        r.seed,
+        r.answered_at,
+        now,
+        userId,
+        carType,
+        type,
+        chapterId,
+        was.number,
+        was.answers,
+        was.answered_at,
+        was.updated_at,
+        was.bank_version,
+        was.seed,
+      )
+    : await insertPracticeIfAbsent.execute(
+        db,
+        userId,
+        carType,
+        type,
+        chapterId,
+        r.number,
+        r.answers,
+        r.answered,
+        r.bank_version,
+        r.seed,
+        r.answered_at,
+        now,
+      );
+  return Number(result.numAffectedRows ?? 0) === 1;
 }
 
 export async function clearWholeBankPractice(db: Db, userId: string, carType: CarType): Promise<void> {

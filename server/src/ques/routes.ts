@@ -1,5 +1,13 @@
 // The question-bank calls: bank pages and counts, practice progress, mistakes, favourites, mock exams.
-import { calls, composePaper, courseOf, seededOrder, type CarType, type Topic } from '@qelvaro/contract';
+import {
+  calls,
+  composePaper,
+  courseOf,
+  seededOrder,
+  type CarType,
+  type Fields,
+  type Topic,
+} from '@qelvaro/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { appCall } from '../http/api.js';
@@ -8,11 +16,11 @@ import { ReadyReply } from '../http/ready-reply.js';
 import { startOfChinaDay } from '../http/time.js';
 import { BankCache, type BankSnapshot } from './bank-cache.js';
 import { resultPage, resultTotals, saveResult } from './exams.js';
-import { resetStreak } from '../study/answers.js';
-import { isWholeBankRecord, recordProgressAnswers, recordQuestionType } from '../study/progress.js';
+import { recordAnswers, resetStreak, type JudgedAnswer } from '../study/answers.js';
+import { isWholeBankRecord, judgeProgressAnswers, recordQuestionType } from '../study/progress.js';
 import { cryptoRandom } from './paper.js';
 import * as q from './queries.js';
-import { currentBankVersion } from '../content/bankVersion.js';
+import { bankVersionAndGeneration, bankVersionNumber } from '../content/bankVersion.js';
 import { mergeProgress, storedStamps } from './progressMerge.js';
 import { inCurrentOrder, inOrderOf } from './progressOrder.js';
 import { parseAnsweredAt, parseAnswers } from './schemas.js';
@@ -59,7 +67,20 @@ function recordSeed(type: PracticeType, seed: number | undefined): number {
 }
 
 /** The bank's content version now; null while none is recorded. */
-const bankVersionNow = async (db: Db) => (await currentBankVersion(db))?.version ?? null;
+const bankVersionNow = (db: Db) => bankVersionNumber(db);
+
+/** What a progress write saves, read and merged before its transaction. */
+interface ProgressPlan {
+  key: q.PracticeKey;
+  /** the stored record the plan was merged with; undefined when there was none */
+  was: q.StoredPractice | undefined;
+  record: q.PracticeValues;
+  judged: JudgedAnswer[];
+  at: number;
+}
+
+/** Merges of one write with a record that changed under it, before it gives up. */
+const MAX_MERGES = 10;
 
 /** Records whose positions follow the bank order (whole bank, chapter, new rules). */
 const BANK_ORDER_TYPES: ReadonlySet<PracticeType> = new Set(['1', '2', '3']);
@@ -172,11 +193,17 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     return ok({ number: String(fitted.number), practiceAnswersArray: fitted.answers, ...seed });
   });
 
-  appCall(app, calls.quesPractice, async ({ fields: p, learner, db }) => {
-    const key = practiceKey(learner.userId, p);
+  /**
+   * What a progress write saves and the answers it adds, from the stored record as read now: reads
+   * only, so that it runs before the write's transaction (`db` the database), or inside it again
+   * when the record changed in between (`db` the transaction).
+   */
+  async function progressPlan(db: Db, p: Fields<'quesPractice'>, userId: string): Promise<ProgressPlan> {
+    const key = practiceKey(userId, p);
     const sent = parseAnswers(p.practiceAnswers);
-    // read once: the write's order, the stored record's and the record saved all name it
-    const bankVersion = await bankVersionNow(db);
+    // read once: the write's order, the stored record's and the record saved all name the version;
+    // the generation names the bank in memory that holds it
+    const { version: bankVersion, generation } = await bankVersionAndGeneration(db);
     const write = await writeInCurrentOrder(
       db,
       key,
@@ -192,24 +219,33 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     const bank = await bankNow();
     await checkChapter(bank, p.carType, key.chapterId);
     const selection = selectionOf(key);
-    const size = await bank.count(selection);
+    const inMemory = await (await bankCache.snapshotOf(generation))?.atGeneration(selection);
+    const size = inMemory?.length ?? (await bank.count(selection));
     const row = await q.getPractice(db, key);
     // the stored record in today's bank order; a random order with another seed is another run
     const stored =
       row && Number(row.seed) === seed
         ? await storedProgress(db, key, row, undefined, bankVersion)
         : undefined;
+    const at = now();
     const merged = mergeProgress(
       stored && { number: stored.number, answers: stored.answers, stamps: stored.stamps },
       write,
-      now(),
+      at,
     );
     const fitted = fitToSelection(merged.number, merged.answers, size);
     const answered = fitted.answers.filter((a) => a !== '' && !a.startsWith('_')).length;
-    await q.savePractice(
+    // the answers this write adds count for the learner's statistics; a random order that changed
+    // its seed is a new run, whose positions are not the stored ones
+    const judged = await judgeProgressAnswers(
       db,
+      { carType: p.carType, selection, seed, before: stored?.answers ?? [], after: fitted.answers },
+      inMemory,
+    );
+    return {
       key,
-      {
+      was: row,
+      record: {
         number: fitted.number,
         answers: JSON.stringify(fitted.answers),
         answered,
@@ -217,21 +253,30 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
         seed,
         answered_at: JSON.stringify(merged.stamps.slice(0, fitted.answers.length)),
       },
-      now(),
-    );
-    // the answers this write adds count for the learner's statistics; a random order that changed
-    // its seed is a new run, whose positions are not the stored ones
-    await recordProgressAnswers(db, {
-      userId: learner.userId,
-      carType: p.carType,
-      selection,
-      seed,
-      before: stored?.answers ?? [],
-      after: fitted.answers,
-      retireAfter: p.retireAfter ?? 0,
-      now: now(),
-    });
-    return ok(null, '已保存');
+      judged,
+      at,
+    };
+  }
+
+  const saved = ok(null, '已保存');
+  appCall(app, calls.quesPractice, {
+    reply: saved,
+    prepare: ({ fields: p, learner, db }) => progressPlan(db, p, learner.userId),
+    async write({ fields: p, learner, db }, prepared) {
+      let plan = prepared;
+      // Saved only when the stored record is still the one merged with: another write of the same
+      // record in between (another device) means merging again, now inside the transaction.
+      for (
+        let attempt = 1;
+        !(await q.savePracticeIfUnchanged(db, plan.key, plan.record, plan.at, plan.was));
+        attempt++
+      ) {
+        if (attempt >= MAX_MERGES) throw new Error('the progress record kept changing while it was saved');
+        plan = await progressPlan(db, p, learner.userId);
+      }
+      await recordAnswers(db, learner.userId, p.carType, plan.judged, p.retireAfter ?? 0, plan.at);
+      return saved;
+    },
   });
 
   appCall(app, calls.clearQuesPractice, async ({ fields: p, learner, db }) => {

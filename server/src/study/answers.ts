@@ -5,6 +5,7 @@
 import type { CarType } from '@qelvaro/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { reusable, type Slot } from '../db/reusable.js';
 
 export interface JudgedAnswer {
   questionId: string;
@@ -48,6 +49,85 @@ export async function rightAnswers(db: Db, ids: readonly string[]): Promise<Map<
   return new Map(rows.map((r) => [r.id, r.answer]));
 }
 
+// One answer runs three or four of these, inside the write's transaction: compiled once (db/reusable.ts).
+const firstAnswer = reusable(
+  (
+    db,
+    userId: Slot<string>,
+    carType: Slot<string>,
+    questionId: Slot<string>,
+    right: Slot<number>,
+    now: Slot<number>,
+  ) =>
+    db
+      .insertInto('question_answers')
+      .values({
+        user_id: userId,
+        car_type: carType,
+        question_id: questionId,
+        answers: 1,
+        rights: right,
+        last_right: right,
+        first_at: now,
+        last_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'car_type', 'question_id']).doNothing())
+      .returning('question_id'),
+);
+const everyonesFirst = reusable((db, questionId: Slot<string>, wrong: Slot<number>) =>
+  db
+    .insertInto('question_stats')
+    .values({ question_id: questionId, answers: 1, wrong })
+    .onConflict((oc) =>
+      oc.column('question_id').doUpdateSet({
+        answers: sql`question_stats.answers + 1`,
+        wrong: sql`question_stats.wrong + ${wrong}`,
+      }),
+    ),
+);
+const answerAgain = reusable(
+  (
+    db,
+    right: Slot<number>,
+    now: Slot<number>,
+    userId: Slot<string>,
+    carType: Slot<string>,
+    questionId: Slot<string>,
+  ) =>
+    db
+      .updateTable('question_answers')
+      .set({ answers: sql`answers + 1`, rights: sql`rights + ${right}`, last_right: right, last_at: now })
+      .where('user_id', '=', userId)
+      .where('car_type', '=', carType)
+      .where('question_id', '=', questionId),
+);
+/** A right answer moves the streak on by one, a wrong one sets it to 0. */
+const nextStreak = reusable(
+  (db, right: Slot<number>, userId: Slot<string>, carType: Slot<string>, questionId: Slot<string>) =>
+    db
+      .updateTable('mistakes')
+      .set({ right_streak: sql`case when ${right} = 1 then right_streak + 1 else 0 end` })
+      .where('user_id', '=', userId)
+      .where('car_type', '=', carType)
+      .where('question_id', '=', questionId)
+      .returning('right_streak'),
+);
+const leaveBook = reusable((db, userId: Slot<string>, carType: Slot<string>, questionId: Slot<string>) =>
+  db
+    .deleteFrom('mistakes')
+    .where('user_id', '=', userId)
+    .where('car_type', '=', carType)
+    .where('question_id', '=', questionId),
+);
+const streakFromZero = reusable((db, userId: Slot<string>, carType: Slot<string>, questionId: Slot<string>) =>
+  db
+    .updateTable('mistakes')
+    .set({ right_streak: 0 })
+    .where('user_id', '=', userId)
+    .where('car_type', '=', carType)
+    .where('question_id', '=', questionId),
+);
+
 /**
  * Counts each answer for the learner (and, for their first answer to a question, for everyone) and
  * moves the streak of a question in the mistake book: one more after a right answer, 0 after a wrong
@@ -63,45 +143,11 @@ export async function recordAnswers(
 ): Promise<AnswerOutcome[]> {
   const outcomes: AnswerOutcome[] = [];
   for (const { questionId, right } of answers) {
-    const first = await db
-      .insertInto('question_answers')
-      .values({
-        user_id: userId,
-        car_type: carType,
-        question_id: questionId,
-        answers: 1,
-        rights: right ? 1 : 0,
-        last_right: right ? 1 : 0,
-        first_at: now,
-        last_at: now,
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'car_type', 'question_id']).doNothing())
-      .returning('question_id')
-      .executeTakeFirst();
-    if (first) {
-      await db
-        .insertInto('question_stats')
-        .values({ question_id: questionId, answers: 1, wrong: right ? 0 : 1 })
-        .onConflict((oc) =>
-          oc.column('question_id').doUpdateSet({
-            answers: sql`question_stats.answers + 1`,
-            wrong: sql`question_stats.wrong + ${right ? 0 : 1}`,
-          }),
-        )
-        .execute();
+    const r = right ? 1 : 0;
+    if (await firstAnswer.first(db, userId, carType, questionId, r, now)) {
+      await everyonesFirst.execute(db, questionId, 1 - r);
     } else {
-      await db
-        .updateTable('question_answers')
-        .set({
-          answers: sql`answers + 1`,
-          rights: sql`rights + ${right ? 1 : 0}`,
-          last_right: right ? 1 : 0,
-          last_at: now,
-        })
-        .where('user_id', '=', userId)
-        .where('car_type', '=', carType)
-        .where('question_id', '=', questionId)
-        .execute();
+      await answerAgain.execute(db, r, now, userId, carType, questionId);
     }
     outcomes.push({ questionId, ...(await moveStreak(db, userId, carType, questionId, right, retireAfter)) });
   }
@@ -116,22 +162,11 @@ async function moveStreak(
   right: boolean,
   retireAfter: number,
 ): Promise<Omit<AnswerOutcome, 'questionId'>> {
-  const entry = db
-    .updateTable('mistakes')
-    .set({ right_streak: right ? sql`right_streak + 1` : 0 })
-    .where('user_id', '=', userId)
-    .where('car_type', '=', carType)
-    .where('question_id', '=', questionId);
-  const row = await entry.returning('right_streak').executeTakeFirst();
+  const row = await nextStreak.first(db, right ? 1 : 0, userId, carType, questionId);
   if (!row) return { inBook: false, streak: 0, retired: false };
   const streak = Number(row.right_streak);
   if (!(retireAfter > 0 && streak >= retireAfter)) return { inBook: true, streak, retired: false };
-  await db
-    .deleteFrom('mistakes')
-    .where('user_id', '=', userId)
-    .where('car_type', '=', carType)
-    .where('question_id', '=', questionId)
-    .execute();
+  await leaveBook.execute(db, userId, carType, questionId);
   return { inBook: true, streak, retired: true };
 }
 
@@ -142,11 +177,5 @@ export async function resetStreak(
   carType: CarType,
   questionId: string,
 ): Promise<void> {
-  await db
-    .updateTable('mistakes')
-    .set({ right_streak: 0 })
-    .where('user_id', '=', userId)
-    .where('car_type', '=', carType)
-    .where('question_id', '=', questionId)
-    .execute();
+  await streakFromZero.execute(db, userId, carType, questionId);
 }

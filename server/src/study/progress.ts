@@ -1,9 +1,10 @@
 // What a progress write tells about answers: the positions it answers that the stored record did not,
 // turned into questions of the record's selection and judged against the bank.
-import type { CarType, QuestionType } from '@qelvaro/contract';
+import { seededOrder, type CarType, type QuestionType } from '@qelvaro/contract';
 import type { Db } from '../db/index.js';
 import * as q from '../ques/queries.js';
-import { newlyAnswered, recordAnswers, rightAnswers } from './answers.js';
+import type { BankQuestion } from '../ques/bank-cache.js';
+import { newlyAnswered, rightAnswers, type JudgedAnswer } from './answers.js';
 import { selectionIds } from './selections.js';
 
 /** The question type of the by-type records: "5" true or false, "6" single, "7" multiple choice. */
@@ -43,7 +44,6 @@ async function idsAt(
 }
 
 export interface ProgressWrite {
-  userId: string;
   carType: CarType;
   selection: q.Selection;
   /** the seed of a random order; 0 for the bank order */
@@ -51,23 +51,35 @@ export interface ProgressWrite {
   /** the stored answers before this write ([] when there was no record, or one of another order) */
   before: readonly unknown[];
   after: readonly string[];
-  retireAfter: number;
-  now: number;
 }
 
-/** Counts the answers a progress write adds (see `recordAnswers`). */
-export async function recordProgressAnswers(db: Db, w: ProgressWrite): Promise<void> {
+/**
+ * The answers a progress write adds (see `recordAnswers`), judged against the bank: `inMemory` is
+ * the selection's questions in bank order as the bank in memory holds them at the bank generation
+ * the write read; without it, the questions and their right answers are read from the database.
+ */
+export async function judgeProgressAnswers(
+  db: Db,
+  w: ProgressWrite,
+  inMemory: readonly BankQuestion[] | undefined,
+): Promise<JudgedAnswer[]> {
   const positions = newlyAnswered(w.before, w.after);
-  if (positions.length === 0) return;
+  if (positions.length === 0) return [];
+  if (inMemory) {
+    const ordered = w.seed ? seededOrder(inMemory, w.seed) : inMemory;
+    return positions.flatMap((p) => {
+      const topic = ordered[p]?.topic;
+      return topic ? [{ questionId: topic.id, right: w.after[p] === topic.answer }] : [];
+    });
+  }
   const ids = await idsAt(db, w.selection, w.seed, positions);
   const answers = await rightAnswers(
     db,
     ids.filter((id): id is string => id !== undefined),
   );
-  const judged = positions.flatMap((p, i) => {
+  return positions.flatMap((p, i) => {
     const id = ids[i];
     const right = id === undefined ? undefined : answers.get(id);
     return id === undefined || right === undefined ? [] : [{ questionId: id, right: w.after[p] === right }];
   });
-  await recordAnswers(db, w.userId, w.carType, judged, w.retireAfter, w.now);
 }
