@@ -29,7 +29,10 @@ export interface StartPlatform {
 }
 
 export const startPlatform: StartPlatform = {
-  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+  // In a browser the manifest asks for portrait; a lock there fails outside full screen anyway.
+  lockPortrait: async () => {
+    if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  },
 
   packageInfo: () => readPackageInfo(),
 
