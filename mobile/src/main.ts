@@ -12,9 +12,11 @@ import { registerServiceWorker } from './app/serviceWorker';
 // Loading start-up hands its two stages to Global.
 import './app/start';
 import { EMPTY_PLACEHOLDER_SIGN_IN } from './kit/controls/emptyPlaceholder';
+import { loadDialogs } from './kit/modal';
 import { installNavigator } from './kit/navigator';
 import { AppPages } from './routes/AppPages';
 import { emptyPlaceholderSignIn } from './routes/auth';
+import { whenPageIdle } from './utils/async';
 
 // Chinese only, whatever the device's language.
 Locale.use('zh-CN', zhCN);
@@ -24,7 +26,11 @@ async function main(): Promise<void> {
   // A fresh load always starts at the root: a stack of screens cannot be rebuilt from an address.
   installNavigator(AppPages.routes, '/', { systemBack: true });
   createApp(App).provide(EMPTY_PLACEHOLDER_SIGN_IN, emptyPlaceholderSignIn).mount('#app');
-  void registerServiceWorker();
+  // Neither is part of the first screen: both come once it is up and the page is idle.
+  whenPageIdle(() => {
+    void registerServiceWorker();
+    loadDialogs().catch(() => undefined); // tried again when a dialog opens
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,60 +1,77 @@
-import {
-  closeToast,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
+import type { ToastWrapperInstance } from 'vant';
 
 /**
  * The loading overlay: one item at a time (a new one replaces the old), toasts that disappear by
  * themselves, and `dismiss` that removes whatever is shown.
+ *
+ * The toasts' code is loaded with the first toast (the first screen shows none); every call takes
+ * effect in the order it was made, also while that code is still coming.
  */
-let progress: ToastWrapperInstance | undefined;
+type Toasts = typeof import('./toasts');
+let toasts: Promise<Toasts> | undefined;
+
+function withToasts(run: (t: Toasts) => void): void {
+  toasts ??= import('./toasts').catch((error: unknown) => {
+    toasts = undefined; // the next toast tries again
+    throw error;
+  });
+  toasts.then(run).catch((error: unknown) => console.error(error));
+}
+
+/** The progress toast on show, until something else replaces it. */
+let progress: Promise<ToastWrapperInstance> | undefined;
 
 export const Loading = {
   show(status = '', options: { mask?: boolean; dismissOnTap?: boolean } = {}): void {
-    const toast = showLoadingToast({
-      message: status,
-      forbidClick: options.mask ?? false,
-      overlay: options.mask ?? false,
-      duration: 0,
-      closeOnClick: options.dismissOnTap ?? false,
-      closeOnClickOverlay: options.dismissOnTap ?? false,
-    });
     progress = undefined;
-    void toast;
+    withToasts((t) =>
+      t.showLoadingToast({
+        message: status,
+        forbidClick: options.mask ?? false,
+        overlay: options.mask ?? false,
+        duration: 0,
+        closeOnClick: options.dismissOnTap ?? false,
+        closeOnClickOverlay: options.dismissOnTap ?? false,
+      }),
+    );
   },
   showSuccess(text: string): void {
     progress = undefined;
-    showSuccessToast({ message: text, wordBreak: 'break-word' });
+    withToasts((t) => t.showSuccessToast({ message: text, wordBreak: 'break-word' }));
   },
   showError(text: string): void {
     progress = undefined;
-    showFailToast({ message: text, wordBreak: 'break-word' });
+    withToasts((t) => t.showFailToast({ message: text, wordBreak: 'break-word' }));
   },
   showToast(text: string): void {
     progress = undefined;
-    showToast({ message: text, wordBreak: 'break-word' });
+    withToasts((t) => t.showToast({ message: text, wordBreak: 'break-word' }));
   },
   /** A progress indicator: `fraction` 0..1 with a status text. */
   showProgress(fraction: number, status: string, options: { mask?: boolean } = {}): void {
     const pct = Math.max(0, Math.min(1, fraction));
     const message = `${status}\n${'▮'.repeat(Math.round(pct * 10))}${'▯'.repeat(10 - Math.round(pct * 10))}`;
     if (progress) {
-      progress.message = message;
+      void progress.then((toast) => (toast.message = message));
       return;
     }
-    progress = showLoadingToast({
-      message,
-      duration: 0,
-      forbidClick: options.mask ?? false,
-      overlay: options.mask ?? false,
-    });
+    const shown = new Promise<ToastWrapperInstance>((resolve) =>
+      withToasts((t) =>
+        resolve(
+          t.showLoadingToast({
+            message,
+            duration: 0,
+            forbidClick: options.mask ?? false,
+            overlay: options.mask ?? false,
+          }),
+        ),
+      ),
+    );
+    progress = shown;
   },
   dismiss(): void {
     progress = undefined;
-    closeToast(true);
+    // Nothing to take down before the first toast.
+    if (toasts) withToasts((t) => t.closeToast(true));
   },
 };
