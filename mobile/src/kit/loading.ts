@@ -4,18 +4,31 @@ import type { ToastWrapperInstance } from 'vant';
  * The loading overlay: one item at a time (a new one replaces the old), toasts that disappear by
  * themselves, and `dismiss` that removes whatever is shown.
  *
- * The toasts' code is loaded with the first toast (the first screen shows none); every call takes
- * effect in the order it was made, also while that code is still coming.
+ * The toasts' code is not part of the first screen: it is loaded once the page is idle, or with an
+ * earlier first toast; every call takes effect in the order it was made, also while it is coming.
  */
 type Toasts = typeof import('./toasts');
-let toasts: Promise<Toasts> | undefined;
+let loaded: Toasts | undefined;
+let loading: Promise<Toasts> | undefined;
 
+/** Loads the toasts' code; start-up calls it once the page is idle, so that later toasts show at once. */
+export function loadToasts(): Promise<Toasts> {
+  loading ??= import('./toasts').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined; // the next toast tries again
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Runs `run` with the toasts at once when their code is in, else once it has come. */
 function withToasts(run: (t: Toasts) => void): void {
-  toasts ??= import('./toasts').catch((error: unknown) => {
-    toasts = undefined; // the next toast tries again
-    throw error;
-  });
-  toasts.then(run).catch((error: unknown) => console.error(error));
+  if (loaded) return run(loaded);
+  loadToasts()
+    .then(run)
+    .catch((error: unknown) => console.error(error));
 }
 
 /** The progress toast on show, until something else replaces it. */
@@ -72,6 +85,6 @@ export const Loading = {
   dismiss(): void {
     progress = undefined;
     // Nothing to take down before the first toast.
-    if (toasts) withToasts((t) => t.closeToast(true));
+    if (loading) withToasts((t) => t.closeToast(true));
   },
 };
