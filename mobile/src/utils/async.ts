@@ -8,6 +8,11 @@ export function fireAndForget(work: Promise<unknown> | (() => unknown)): void {
   promise.catch(() => undefined);
 }
 
+/** Settles in a task of its own, after whatever the browser has waiting. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs `then` when the browser is idle (at the latest `timeoutMs` later). */
 function onIdle(then: () => void, timeoutMs = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: timeoutMs });
