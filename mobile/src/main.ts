@@ -23,9 +23,10 @@ import { nextTask, whenPageIdle } from './utils/async';
 Locale.use('zh-CN', zhCN);
 
 async function main(): Promise<void> {
+  // The browser may run what waits (input, a paint) between loading the code, starting up and
+  // drawing the first screen: shorter tasks instead of one long one on a slow phone.
+  await nextTask();
   await Global.init();
-  // The browser may run what waits (input, a paint) between loading the code and drawing the
-  // first screen: two shorter tasks instead of one long one on a slow phone.
   await nextTask();
   // A fresh load always starts at the root: a stack of screens cannot be rebuilt from an address.
   installNavigator(AppPages.routes, '/', { systemBack: true });
