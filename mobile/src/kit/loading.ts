@@ -5,7 +5,9 @@ import type { ToastWrapperInstance } from 'vant';
  * themselves, and `dismiss` that removes whatever is shown.
  *
  * The toasts' code is not part of the first screen: it is loaded once the page is idle, or with an
- * earlier first toast; every call takes effect in the order it was made, also while it is coming.
+ * earlier first toast. Calls take effect in the order they were made, also while it is coming; a
+ * `dismiss` made then cancels the overlays asked for before it, but not the messages, which the
+ * learner has not seen yet and which go by themselves.
  */
 type Toasts = typeof import('./toasts');
 let loaded: Toasts | undefined;
@@ -33,11 +35,21 @@ function withToasts(run: (t: Toasts) => void): void {
 
 /** The progress toast on show, until something else replaces it. */
 let progress: Promise<ToastWrapperInstance> | undefined;
+/** How many times `dismiss` was called: an overlay asked for before the last one is not shown. */
+let dismissals = 0;
+
+/** Runs `show` (an overlay) unless a `dismiss` has come since it was asked for. */
+function withOverlay(show: (t: Toasts) => void): void {
+  const asked = dismissals;
+  withToasts((t) => {
+    if (dismissals === asked) show(t);
+  });
+}
 
 export const Loading = {
   show(status = '', options: { mask?: boolean; dismissOnTap?: boolean } = {}): void {
     progress = undefined;
-    withToasts((t) =>
+    withOverlay((t) =>
       t.showLoadingToast({
         message: status,
         forbidClick: options.mask ?? false,
@@ -69,7 +81,7 @@ export const Loading = {
       return;
     }
     const shown = new Promise<ToastWrapperInstance>((resolve) =>
-      withToasts((t) =>
+      withOverlay((t) =>
         resolve(
           t.showLoadingToast({
             message,
@@ -84,7 +96,8 @@ export const Loading = {
   },
   dismiss(): void {
     progress = undefined;
-    // Nothing to take down before the first toast.
-    if (loading) withToasts((t) => t.closeToast(true));
+    dismissals++;
+    // Before the code is in nothing is shown yet: the overlays asked for so far are cancelled above.
+    loaded?.closeToast(true);
   },
 };
