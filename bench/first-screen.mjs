@@ -110,7 +110,15 @@ function compressedSize(webDir, pathname) {
 
 function summary(lhr, webDir) {
   const audit = (id) => lhr.audits[id];
-  const requests = audit('network-requests')?.details?.items ?? [];
+  const network = audit('network-requests')?.details;
+  const requests = network?.items ?? [];
+  // The first screen is up once the page has loaded and its largest paint is drawn (the observed
+  // run's times, as the requests' times are): code asked for later is not the first screen's.
+  const observed = audit('metrics')?.details?.items?.[0] ?? {};
+  const upAt =
+    (Math.max(observed.observedLoadTs ?? 0, observed.observedLargestContentfulPaintTs ?? 0) -
+      (network?.debugData?.networkStartTimeTs ?? 0)) /
+    1000;
   const files = requests.map((r) => ({
     url: new URL(r.url).pathname,
     type: r.resourceType,
@@ -120,8 +128,10 @@ function summary(lhr, webDir) {
     start: r.networkRequestTime,
     end: r.networkEndTime,
     priority: r.priority,
+    later: (r.rendererStartTime ?? r.networkRequestTime) > upAt,
   }));
-  const code = files.filter((f) => f.type === 'Script' || f.type === 'Stylesheet');
+  const allCode = files.filter((f) => f.type === 'Script' || f.type === 'Stylesheet');
+  const code = allCode.filter((f) => !f.later);
   const blocking = audit('render-blocking-resources')?.details?.items ?? [];
   return {
     performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -134,8 +144,10 @@ function summary(lhr, webDir) {
     codeSent: code.reduce((n, f) => n + f.sent, 0),
     codeBody: code.reduce((n, f) => n + f.body, 0),
     codeSize: code.reduce((n, f) => n + f.size, 0),
-    code: code.sort((a, b) => b.sent - a.sent),
-    other: files.filter((f) => !code.includes(f)),
+    codeLater: allCode.reduce((n, f) => n + (f.later ? f.body : 0), 0),
+    upAt,
+    code: allCode.sort((a, b) => a.later - b.later || b.sent - a.sent),
+    other: files.filter((f) => !allCode.includes(f)),
     blocking: blocking.map((b) => new URL(b.url).pathname),
     lcpElement:
       audit('largest-contentful-paint-element')?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
@@ -163,7 +175,9 @@ function report(title, runs, results, chosen) {
         ['Total Blocking Time (ms)', (r) => r.tbt, 0],
         ['Speed Index (ms)', (r) => r.si, 0],
         ['Cumulative Layout Shift', (r) => r.cls, 3],
-        ['JS + CSS compressed (KB)', (r) => r.codeBody / KB, 1],
+        ['JS + CSS compressed, first screen (KB)', (r) => r.codeBody / KB, 1],
+        ['JS + CSS compressed, asked for later (KB)', (r) => r.codeLater / KB, 1],
+        ['first screen up (ms, unthrottled)', (r) => r.upAt, 0],
         ['JS + CSS as sent, headers included (KB)', (r) => r.codeSent / KB, 1],
         ['JS + CSS uncompressed (KB)', (r) => r.codeSize / KB, 1],
       ].map(([label, get, decimals]) => [
@@ -175,7 +189,8 @@ function report(title, runs, results, chosen) {
   );
   lines.push('');
   lines.push(
-    `JS + CSS (run shown in full, the median by Performance): ${fmt(chosen.codeBody / KB, 1)} KB compressed ` +
+    `JS + CSS of the first screen (run shown in full, the median by Performance; asked for before the page ` +
+      `had loaded and drawn its largest paint, ${fmt(chosen.upAt, 0)} ms unthrottled): ${fmt(chosen.codeBody / KB, 1)} KB compressed ` +
       `(${fmt(chosen.codeSent / KB, 1)} KB with the replies' headers), ` +
       `ratio to the ${FIRST_SCREEN_BUDGET_KB} KB budget ${fmt(chosen.codeBody / KB / FIRST_SCREEN_BUDGET_KB, 2)}; ` +
       `render-blocking: ${chosen.blocking.join(', ') || 'none'}; ` +
@@ -193,6 +208,7 @@ function report(title, runs, results, chosen) {
         'uncompressed (KB)',
         'requested → done (ms, unthrottled)',
         'priority',
+        'after the first screen',
       ],
       [...chosen.code, ...chosen.other].map((f) => [
         f.url.replace(/-[A-Za-z0-9_-]{8}\./, '-*.'),
@@ -202,6 +218,7 @@ function report(title, runs, results, chosen) {
         fmt(f.size / KB, 1),
         `${fmt(f.start, 0)} → ${fmt(f.end, 0)}`,
         f.priority ?? '',
+        f.later ? 'yes' : '',
       ]),
     ),
   );

@@ -12,19 +12,32 @@ import { registerServiceWorker } from './app/serviceWorker';
 // Loading start-up hands its two stages to Global.
 import './app/start';
 import { EMPTY_PLACEHOLDER_SIGN_IN } from './kit/controls/emptyPlaceholder';
+import { loadToasts } from './kit/loading';
+import { loadDialogs } from './kit/modal';
 import { installNavigator } from './kit/navigator';
 import { AppPages } from './routes/AppPages';
 import { emptyPlaceholderSignIn } from './routes/auth';
+import { nextTask, whenPageIdle } from './utils/async';
 
 // Chinese only, whatever the device's language.
 Locale.use('zh-CN', zhCN);
 
 async function main(): Promise<void> {
+  // The browser may run what waits (input, a paint) between loading the code, starting up and
+  // drawing the first screen: shorter tasks instead of one long one on a slow phone.
+  await nextTask();
   await Global.init();
+  await nextTask();
   // A fresh load always starts at the root: a stack of screens cannot be rebuilt from an address.
   installNavigator(AppPages.routes, '/', { systemBack: true });
   createApp(App).provide(EMPTY_PLACEHOLDER_SIGN_IN, emptyPlaceholderSignIn).mount('#app');
-  void registerServiceWorker();
+  // None of these is part of the first screen: they come once it is up and the page is idle.
+  whenPageIdle(() => {
+    void registerServiceWorker();
+    // Each is tried again when a toast or a dialog is shown.
+    loadToasts().catch(() => undefined);
+    loadDialogs().catch(() => undefined);
+  });
 }
 
 main().catch((error: unknown) => {

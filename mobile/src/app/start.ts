@@ -3,13 +3,7 @@ import { watch } from 'vue';
 import { CStorage } from '@/kit/CStorage';
 import { CWechat } from '@/kit/CWechat';
 import { Registry } from '@/kit/registry';
-import {
-  createOutbox,
-  keepInStep,
-  openOffline,
-  registerRepositories,
-  type OutboxSession,
-} from '@/repositories';
+import { createOutbox, deviceLayerOver, registerRepositories, type OutboxSession } from '@/repositories';
 import { ApplicationService } from '@/services/ApplicationService';
 import { UserService } from '@/services/UserService';
 import { secureTokenVault } from '@/services/tokenVault';
@@ -19,7 +13,7 @@ import { readPackageInfo } from '@/platform/packageInfo';
 import { requestTrackingPermission } from '@/platform/tracking';
 import { applyAppearance, documentHost } from '@/study/appearance';
 import { StudySettings } from '@/study/settings';
-import { fireAndForget } from '@/utils/async';
+import { fireAndForget, whenPageIdle } from '@/utils/async';
 import { Global, wechatRegistration, type DeviceRecord, type PackageInfo } from './Global';
 import { buildHttpClient } from './httpSetup';
 import { isIOS, isNative } from './platform';
@@ -35,7 +29,10 @@ export interface StartPlatform {
 }
 
 export const startPlatform: StartPlatform = {
-  lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait-primary' }),
+  // In a browser the manifest asks for portrait; a lock there fails outside full screen anyway.
+  lockPortrait: async () => {
+    if (isNative()) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  },
 
   packageInfo: () => readPackageInfo(),
 
@@ -80,8 +77,10 @@ export async function init(): Promise<void> {
   await packageInfo;
   buildHttpClient();
   const outbox = createOutbox({ session: learnerSession });
-  const offline = await openOffline(outbox, learnerSession);
-  registerRepositories(outbox, offline);
+  // The device's bank and its code come once the first screen is up (or when a call needs them).
+  const device = deviceLayerOver(outbox, learnerSession);
+  registerRepositories(outbox, device);
+  whenPageIdle(() => void device.load());
   fireAndForget(CWechat.register(wechatRegistration.appId, wechatRegistration.universalLink));
   // On a phone the token lives in the platform's secure storage; the web keeps it in the profile.
   const vault = isNative() ? secureTokenVault(platformSecureStore()) : undefined;
@@ -95,8 +94,11 @@ export async function init(): Promise<void> {
     () => outbox.kick(),
   );
   // The bank of the learner's car type on the device, and their books beside it.
-  if (offline)
+  void device.loaded.then(async (offline) => {
+    if (!offline) return;
+    const { keepInStep } = await import('@/repositories/offline');
     keepInStep(offline, outbox, { carType: () => user.userCarType, token: () => user.appUserToken });
+  });
   const application = Registry.put(ApplicationService, new ApplicationService());
   fireAndForget(application.init());
   if (isIOS()) await startPlatform.requestTracking().catch(() => undefined);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 /** The keys the app keeps between runs. */
@@ -10,8 +11,42 @@ export type StorageKey =
   | 'outbox'
   | 'study_settings';
 
+/** Where the store's texts live: the platform preferences, or the browser's local storage. */
+interface KeyValueBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const preferencesBackend: KeyValueBackend = {
+  keys: async () => (await Preferences.keys()).keys,
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
 /**
- * The app's key-value store on the device, over the platform preferences. `init` loads every
+ * In the browser, the same entries of local storage as the preferences plugin keeps there (its
+ * "CapacitorStorage." prefix), read without fetching the plugin's web code before the first screen.
+ */
+const WEB_PREFIX = 'CapacitorStorage.';
+const localStorageBackend: KeyValueBackend = {
+  keys: async () =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith(WEB_PREFIX))
+      .map((k) => k.slice(WEB_PREFIX.length)),
+  get: async (key) => localStorage.getItem(WEB_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(WEB_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(WEB_PREFIX + key),
+};
+
+const platformBackend = (): KeyValueBackend =>
+  Capacitor.isNativePlatform() ? preferencesBackend : localStorageBackend;
+
+/**
+ * The app's key-value store on the device, over the platform preferences (local storage in a
+ * browser). `init` loads every
  * stored value into memory; reads are synchronous from that copy, and a write changes the copy at
  * once and is then queued to the platform (callers do not wait for it). Each value is kept as its
  * JSON text, so a read can tell a boolean, an integer and a text apart.
@@ -22,6 +57,7 @@ export class CStorage {
   /** The stored texts by key; unset until `init` has completed. */
   private _prefs: Map<string, string> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
+  private readonly backend = platformBackend();
 
   /** The one store of the process. */
   static get instance(): CStorage {
@@ -35,10 +71,8 @@ export class CStorage {
   }
 
   async init(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
+    const keys = await this.backend.keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, await this.backend.get(key)] as const));
     const prefs = new Map<string, string>();
     for (const [key, value] of entries) if (value !== null) prefs.set(key, value);
     this._prefs = prefs;
@@ -108,7 +142,7 @@ export class CStorage {
 
   remove(key: StorageKey): Promise<boolean> {
     this.prefs.delete(key);
-    return this.enqueue(() => Preferences.remove({ key }));
+    return this.enqueue(() => this.backend.remove(key));
   }
 
   /** Settles when every write issued so far has reached the platform. */
@@ -119,7 +153,7 @@ export class CStorage {
   private write(key: StorageKey, value: boolean | number | string): Promise<boolean> {
     const text = JSON.stringify(value);
     this.prefs.set(key, text);
-    return this.enqueue(() => Preferences.set({ key, value: text }));
+    return this.enqueue(() => this.backend.set(key, text));
   }
 
   /** Runs platform writes one after another, in the order issued; completes with success. */

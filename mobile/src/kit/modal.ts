@@ -5,11 +5,39 @@
 import type { Component } from 'vue';
 import { CColors } from './colors';
 import { Loading } from './loading';
-import BottomMenu from './modal/BottomMenu.vue';
-import BottomSheet from './modal/BottomSheet.vue';
-import ModalDialog from './modal/ModalDialog.vue';
 import { Nav, useDialogEntry } from './navigator';
 import type { Length } from './units';
+
+type Views = typeof import('./modal/dialogs');
+let views: Views | undefined;
+let loading: Promise<Views> | undefined;
+
+/**
+ * Loads the dialogs' views (the first screen shows none of them); start-up calls it once the page
+ * is idle, so that a dialog opens at once later. A failed load is tried again on the next call.
+ */
+export function loadDialogs(): Promise<Views> {
+  loading ??= import('./modal/dialogs').then(
+    (module) => (views = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The views, at once when loaded; a failed load is shown and ends the caller's dialog. */
+async function dialogViews(): Promise<Views | undefined> {
+  if (views) return views;
+  try {
+    return await loadDialogs();
+  } catch (error) {
+    console.error(error);
+    Loading.showError('加载失败，请检查网络后重试');
+    return undefined;
+  }
+}
 
 /** Options of the confirm dialog. */
 export interface ModalOptions {
@@ -30,6 +58,8 @@ export async function cModal(
   content: string,
   options: ModalOptions = {},
 ): Promise<void> {
+  const ModalDialog = (views ?? (await dialogViews()))?.ModalDialog;
+  if (!ModalDialog) return;
   const { closed } = Nav.openDialog(ModalDialog, {
     content,
     title: options.title ?? '提示',
@@ -66,6 +96,8 @@ export async function cModalBottomSheet(
   height: Length,
   options: BottomSheetOptions = {},
 ): Promise<unknown> {
+  const BottomSheet = (views ?? (await dialogViews()))?.BottomSheet;
+  if (!BottomSheet) return undefined;
   const { closed } = Nav.openDialog(BottomSheet, {
     content,
     contentProps: options.props ?? {},
@@ -100,6 +132,8 @@ export async function cModalBottomMenu(
   items: readonly string[],
   onSelect?: (index: number) => void,
 ): Promise<number | undefined> {
+  const BottomMenu = (views ?? (await dialogViews()))?.BottomMenu;
+  if (!BottomMenu) return undefined;
   const { closed } = Nav.openDialog(BottomMenu, { items: [...items, MENU_CANCEL] });
   const result = (await closed) as number | undefined;
   if (typeof result === 'number') onSelect?.(result);

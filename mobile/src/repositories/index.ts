@@ -12,13 +12,16 @@ import { Registry } from '@/kit/registry';
 import { Account, OnlineAccount } from './Account';
 import { CommonData, OnlineCommonData } from './CommonData';
 import { Outbox, readItems, type OutboxOptions, type OutboxSession } from './outbox';
-import { BankSync, type OfflineData } from './offline';
+import { firstScreenReads, throughDevice, type DeviceLayer } from './deviceLayer';
+import { DeviceAccount } from './offline/DeviceAccount';
 import { OnlineQuestionBank, QuestionBank } from './QuestionBank';
 import { OnlineQuestionReports, QuestionReports } from './QuestionReports';
 
 export { Account, type ProfileEdit } from './Account';
 export { CommonData } from './CommonData';
-export { BankSync, keepInStep, openOffline, type OfflineData } from './offline';
+export { bankSync, deviceLayer, deviceLayerOver, type DeviceLayer } from './deviceLayer';
+// Types only: the offline layer itself is a chunk of its own (deviceLayer.ts).
+export type { BankSync, OfflineData } from './offline';
 export { Outbox, type OutboxItem, type OutboxSession, type OutboxWrite } from './outbox';
 export {
   PAGE_SIZE,
@@ -69,13 +72,29 @@ export function createOutbox(options: AppOutboxOptions): Outbox {
 
 /**
  * Registers the outbox and the repositories over it: the device's bank and sign reference when the
- * device can keep them (`offline`), else the server's alone.
+ * device can keep them (`device`, served through it once it is open), else the server's alone.
  */
-export function registerRepositories(outbox: Outbox, offline?: OfflineData): void {
+export function registerRepositories(outbox: Outbox, device?: DeviceLayer): void {
   Registry.put(Outbox, outbox);
-  Registry.put(QuestionBank, offline?.bank ?? new OnlineQuestionBank(outbox));
-  Registry.put(Account, offline?.account ?? new OnlineAccount());
-  Registry.put(CommonData, offline?.common ?? new OnlineCommonData());
+  const bank = new OnlineQuestionBank(outbox);
+  const common = new OnlineCommonData();
+  if (device) {
+    const early = firstScreenReads(device);
+    Registry.put(
+      QuestionBank,
+      throughDevice<QuestionBank>(bank, device, (d) => d.bank, early.bank),
+    );
+    Registry.put(
+      CommonData,
+      throughDevice<CommonData>(common, device, (d) => d.common, early.common),
+    );
+  } else {
+    Registry.put(QuestionBank, bank);
+    Registry.put(CommonData, common);
+  }
+  // The device's account needs no database: it only keeps quiet when the server cannot be reached,
+  // as the profile kept on a device that works offline serves meanwhile.
+  const offlineCapable = device !== undefined && typeof indexedDB !== 'undefined';
+  Registry.put(Account, offlineCapable ? new DeviceAccount() : new OnlineAccount());
   Registry.put(QuestionReports, new OnlineQuestionReports());
-  if (offline) Registry.put(BankSync, offline.sync);
 }

@@ -7,3 +7,88 @@ export function fireAndForget(work: Promise<unknown> | (() => unknown)): void {
   const promise = typeof work === 'function' ? Promise.resolve().then(work) : work;
   promise.catch(() => undefined);
 }
+
+/** Settles in a task of its own, after whatever the browser has waiting. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs `then` when the browser is idle (at the latest `timeoutMs` later). */
+function onIdle(then: () => void, timeoutMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: timeoutMs });
+  else setTimeout(then, 50);
+}
+
+/**
+ * Settles once every picture of the document has come or failed and every transition or animation
+ * that ends has ended (a panel fading in is painted for good only then), or after `waitMs`.
+ */
+function screenSettled(waitMs: number): Promise<void> {
+  const pictures = [...(document.images ?? [])]
+    .filter((image) => !image.complete)
+    .map(
+      (image) =>
+        new Promise<void>((resolve) => {
+          image.addEventListener('load', () => resolve(), { once: true });
+          image.addEventListener('error', () => resolve(), { once: true });
+        }),
+    );
+  const moving = (typeof document.getAnimations === 'function' ? document.getAnimations() : [])
+    .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+    .map((animation) =>
+      animation.finished.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  const late = new Promise<void>((resolve) => setTimeout(resolve, waitMs));
+  return Promise.race([Promise.all([...pictures, ...moving]).then(() => undefined), late]);
+}
+
+/**
+ * Settles once the page has painted and no larger paint has followed for `quietMs` (the largest
+ * paint is the one a learner waits for: a picture, a panel), or after `waitMs`.
+ */
+function paintsQuiet(quietMs: number, waitMs: number): Promise<void> {
+  const observable =
+    typeof PerformanceObserver === 'function' &&
+    PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint');
+  if (!observable) return new Promise((resolve) => setTimeout(resolve, quietMs));
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(quiet);
+      clearTimeout(late);
+      observer.disconnect();
+      resolve();
+    };
+    // Armed by every paint seen, the earlier ones included: nothing counts before the first.
+    const observer = new PerformanceObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    });
+    const late = setTimeout(done, waitMs);
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/**
+ * Runs `run` once the first screen is up: the page has loaded and painted, the pictures it shows
+ * have come, its transitions have ended and no larger paint has followed for a moment (each wait
+ * at most `waitMs`), and the browser is idle. Work started there does not compete with the first
+ * screen's requests, nor with its largest paint.
+ */
+export function whenPageIdle(run: () => void, waitMs = 3000): void {
+  if (typeof document === 'undefined') return void setTimeout(run, 0);
+  const up = async () => {
+    await paintsQuiet(PAINT_QUIET_MS, waitMs);
+    await screenSettled(waitMs);
+    await paintsQuiet(PAINT_QUIET_MS, waitMs);
+    onIdle(run);
+  };
+  if (document.readyState === 'complete') void up();
+  else addEventListener('load', () => void up(), { once: true });
+}
+
+/** How long no larger paint must follow before the first screen counts as drawn. */
+const PAINT_QUIET_MS = 150;

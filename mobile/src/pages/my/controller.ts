@@ -1,7 +1,6 @@
 import { KitImages } from '@/kit/images';
 import { Nav } from '@/kit/navigator';
 import { Registry } from '@/kit/registry';
-import { AppShare, cShowShareModal } from '@/kit/share';
 import { AppRoutes } from '@/routes/queries';
 import { UserService } from '@/services/UserService';
 
@@ -38,7 +37,9 @@ export class MyController {
     void Nav.toNamed(AppRoutes.about());
   }
 
-  share(): Promise<void> {
+  /** The share sheet; its code (and the WeChat sharing) comes when it is first opened. */
+  async share(): Promise<void> {
+    const { AppShare, cShowShareModal } = await import('@/kit/share');
     return cShowShareModal(AppShare.app);
   }
 }

@@ -3,7 +3,7 @@ import { readData, readList } from '@/configs/apis/convert';
 import { AppConfigEntity, TrafficSignEntity, TrafficSignItemEntity } from '@/configs/entities';
 import { OnlineCommonData } from '../CommonData';
 import type { OfflineDb } from './db';
-import { quietRead, showRefusal, showUnserved } from './remote';
+import { quietRead, showRefusal, showUnserved, type Remote } from './remote';
 import { SIGNS_KEY, type StoredSigns } from './sync';
 
 /**
@@ -18,7 +18,14 @@ export class DeviceCommonData extends OnlineCommonData {
   }
 
   override async appConfig(): Promise<Reply<AppConfigEntity>> {
-    const remote = await quietRead('config', undefined, { signedOutOk: true });
+    return this.configAfter(await quietRead('config', undefined, { signedOutOk: true }));
+  }
+
+  /**
+   * The configuration once the server's outcome of "config" is known (the read may have been made
+   * before the device's database was open): a good reply is kept, or the kept one answers.
+   */
+  async configAfter(remote: Remote): Promise<Reply<AppConfigEntity>> {
     if (remote.reached) {
       showRefusal(remote.raw);
       const reply = readData(remote.raw, AppConfigEntity.fromJson);

@@ -130,7 +130,17 @@ export class DeviceQuestionBank extends QuestionBank {
     options = {},
   ): Promise<Reply<T>> {
     const account = this.account;
-    const remote = await quietRead(name, fields, options);
+    return this.answer(await quietRead(name, fields, options), account, read, key, fallback);
+  }
+
+  /** `through` once the server's outcome is known, for the read of `account`. */
+  private async answer<T>(
+    remote: Remote,
+    account: string,
+    read: (raw: Envelope) => Reply<T>,
+    key: string,
+    fallback?: () => Promise<Reply<T> | undefined>,
+  ): Promise<Reply<T>> {
     if (remote.reached) {
       showRefusal(remote.raw);
       const reply = read(remote.raw);
@@ -207,36 +217,35 @@ export class DeviceQuestionBank extends QuestionBank {
   }
 
   async counts(): Promise<Reply<QuesTotal[]>> {
-    return this.through(
-      'quesTotal',
-      {},
-      (raw) => readList(raw, QuesTotal.fromJson, 'QuesTotal'),
-      'quesTotal',
-      async () => {
-        const kept = await this.keptReply(this.account, 'quesTotal', (raw) =>
-          readList(raw, QuesTotal.fromJson, 'QuesTotal'),
-        );
-        const banks = await this.db.banks.toArray();
-        if (!kept && banks.length === 0) return undefined;
-        const rows = await Promise.all(
-          CAR_TYPES.map(async (carType) => {
-            const before = kept && isOk(kept) ? kept.data.find((r) => r.carType === carType) : undefined;
-            const bank = banks.find((b) => b.carType === carType);
-            const copy = this.account
-              ? await this.copies.progress(this.account, carType, '1', '')
-              : undefined;
-            const numbers = copy ? answeredCount(copy.answers) : (before?.numbers ?? 0);
-            return QuesTotal.fromJson({
-              carType,
-              nums: bank ? String(bank.count) : (before?.nums ?? '0'),
-              numbers,
-            });
-          }),
-        );
-        return ok(rows);
-      },
-      OPEN,
-    );
+    const account = this.account;
+    return this.countsAfter(await quietRead('quesTotal', {}, OPEN), account);
+  }
+
+  /**
+   * The counts once the server's outcome of "quesTotal" for `account` is known (the read may have
+   * been made before the device's database was open): the reply is kept, or the device answers.
+   */
+  async countsAfter(remote: Remote, account: string): Promise<Reply<QuesTotal[]>> {
+    const read = (raw: Envelope) => readList(raw, QuesTotal.fromJson, 'QuesTotal');
+    return this.answer(remote, account, read, 'quesTotal', async () => {
+      const kept = await this.keptReply(account, 'quesTotal', read);
+      const banks = await this.db.banks.toArray();
+      if (!kept && banks.length === 0) return undefined;
+      const rows = await Promise.all(
+        CAR_TYPES.map(async (carType) => {
+          const before = kept && isOk(kept) ? kept.data.find((r) => r.carType === carType) : undefined;
+          const bank = banks.find((b) => b.carType === carType);
+          const copy = account ? await this.copies.progress(account, carType, '1', '') : undefined;
+          const numbers = copy ? answeredCount(copy.answers) : (before?.numbers ?? 0);
+          return QuesTotal.fromJson({
+            carType,
+            nums: bank ? String(bank.count) : (before?.nums ?? '0'),
+            numbers,
+          });
+        }),
+      );
+      return ok(rows);
+    });
   }
 
   async chapters(carType: CarType): Promise<Reply<SpecialEntity[]>> {

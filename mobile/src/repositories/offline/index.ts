@@ -4,7 +4,6 @@ import { useLocalPictures } from '@/kit/controls/imageAddress';
 import { connection, onReconnect } from '@/kit/connectivity';
 import type { Outbox, OutboxSession } from '../outbox';
 import { OfflineDb } from './db';
-import { DeviceAccount } from './DeviceAccount';
 import { DeviceCommonData } from './DeviceCommonData';
 import { DeviceQuestionBank } from './DeviceQuestionBank';
 import { devicePictures } from './pictures';
@@ -22,7 +21,6 @@ export interface OfflineData {
   sync: BankSync;
   bank: DeviceQuestionBank;
   common: DeviceCommonData;
-  account: DeviceAccount;
 }
 
 /** How long start-up waits for the device's database. */
@@ -61,7 +59,6 @@ export async function openOffline(
     sync: new BankSync(db),
     bank: new DeviceQuestionBank({ db, outbox, session }),
     common: new DeviceCommonData(db),
-    account: new DeviceAccount(),
   };
 }
 
