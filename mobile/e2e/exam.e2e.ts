@@ -151,6 +151,8 @@ test('the 11th wrong answer opens the dialog; the back action on it goes on; the
   // The back arrow leaves at once, without a dialog; the next exam starts afresh.
   await back(page);
   await expect(page.getByRole('button', { name: '开始考试' })).toBeVisible();
+  // the exam screen has slid out and is gone (before, a quick restart could find two countdowns)
+  await expect(countdown(page)).toHaveCount(0);
   await startExam(page);
   await expect(countdown(page)).toHaveText(/^倒计时 (45:00|44:5\d)$/);
   await expect(wrongCount(page)).toHaveText('0');
