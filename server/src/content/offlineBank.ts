@@ -14,7 +14,7 @@ import { currentBankVersion } from './bankVersion.js';
 import type { Db } from '../db/index.js';
 import { appCall } from '../http/api.js';
 import { ok } from '../http/envelope.js';
-import { specialChapters } from '../ques/queries.js';
+import { bankEntries, specialChapters } from '../ques/queries.js';
 
 /** A short digest of a reply part: 16 characters of base64url SHA-256. */
 export function digest(value: unknown): string {
@@ -28,27 +28,7 @@ export async function bankQuestions(
   limit?: number,
   offset = 0,
 ): Promise<BankQuestion[]> {
-  let query = db
-    .selectFrom('bank_entries as e')
-    .innerJoin('questions as q', 'q.id', 'e.question_id')
-    .select([
-      'q.id',
-      'q.question',
-      'q.a',
-      'q.b',
-      'q.c',
-      'q.d',
-      'q.answer',
-      'q.image',
-      'q.explain',
-      'q.qtype',
-      'e.chapter_id',
-      'e.new_rule',
-    ])
-    .where('e.car_type', '=', carType)
-    .orderBy('e.seq');
-  if (limit !== undefined) query = query.limit(limit).offset(offset);
-  const rows = await query.execute();
+  const rows = await bankEntries(db, carType, limit, offset);
   return rows.map((r) => ({
     id: r.id,
     question: r.question,

@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { CarType, Topic } from '@qelvaro/contract';
 import type { Db } from '../db/index.js';
 import { bankGeneration } from '../content/generation.js';
-import { toTopic, type Selection } from './queries.js';
+import { bankEntries, toTopic, type Selection } from './queries.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -169,26 +169,7 @@ export class BankSnapshot {
   /** Every question of a car type in bank order. */
   carType(carType: CarType): Promise<CarTypeBank> {
     return remember(this.carTypes, carType, async () => {
-      const rows = await this.db
-        .selectFrom('bank_entries as e')
-        .innerJoin('questions as q', 'q.id', 'e.question_id')
-        .select([
-          'q.id',
-          'q.question',
-          'q.a',
-          'q.b',
-          'q.c',
-          'q.d',
-          'q.answer',
-          'q.image',
-          'q.explain',
-          'q.qtype',
-          'e.chapter_id',
-          'e.new_rule',
-        ])
-        .where('e.car_type', '=', carType)
-        .orderBy('e.seq')
-        .execute();
+      const rows = await bankEntries(this.db, carType);
       const questions = rows.map((r): BankQuestion =>
         Object.freeze({
           topic: Object.freeze(toTopic({ ...r, cid: 0 })),

@@ -54,6 +54,21 @@ const QUESTION_COLUMNS = [
   'q.qtype',
 ] as const;
 
+/**
+ * A car type's questions in bank order with each one's chapter and new-rule flag; `limit` and
+ * `offset` cut a page of them. The bank in memory and the device's bank pages both read it.
+ */
+export function bankEntries(db: Db, carType: string, limit?: number, offset = 0) {
+  let query = db
+    .selectFrom('bank_entries as e')
+    .innerJoin('questions as q', 'q.id', 'e.question_id')
+    .select([...QUESTION_COLUMNS, 'e.chapter_id', 'e.new_rule'])
+    .where('e.car_type', '=', carType)
+    .orderBy('e.seq');
+  if (limit !== undefined) query = query.limit(limit).offset(offset);
+  return query.execute();
+}
+
 export interface Selection {
   carType: CarType;
   chapterId?: string;
