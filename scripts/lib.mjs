@@ -24,6 +24,36 @@ export function run(cmd, args, options = {}) {
   });
 }
 
+/**
+ * Runs a command, passing its output on; resolves with its exit code and the last `lines` lines
+ * it printed (colour codes removed), so a failure can be shown again at the end of a long run.
+ */
+export function runKeepingTail(cmd, args, options = {}, lines = 60) {
+  return new Promise((resolve) => {
+    const env = { ...(options.env ?? process.env) };
+    if (process.stdout.isTTY && env.FORCE_COLOR === undefined) env.FORCE_COLOR = '1';
+    const child = spawn(cmd, args, { cwd: root, ...options, env, stdio: ['inherit', 'pipe', 'pipe'] });
+    let kept = [];
+    const partial = { stdout: '', stderr: '' };
+    const keep = (stream, chunk) => {
+      const parts = (partial[stream] + chunk.toString('utf8')).split('\n');
+      partial[stream] = parts.pop() ?? '';
+      kept.push(...parts);
+      if (kept.length > lines * 2) kept = kept.slice(-lines);
+    };
+    child.stdout.on('data', (chunk) => (process.stdout.write(chunk), keep('stdout', chunk)));
+    child.stderr.on('data', (chunk) => (process.stderr.write(chunk), keep('stderr', chunk)));
+    const done = (code) => {
+      const all = [...kept, partial.stdout, partial.stderr].filter((line, i) => i < kept.length || line);
+      // eslint-disable-next-line no-control-regex
+      const tail = all.slice(-lines).map((line) => line.replace(/\x1b\[[0-9;]*[A-Za-z]/g, ''));
+      resolve({ code, tail });
+    };
+    child.on('close', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on('error', () => done(127));
+  });
+}
+
 export async function mustRun(cmd, args, options = {}) {
   const code = await run(cmd, args, options);
   if (code !== 0) {

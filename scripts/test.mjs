@@ -1,7 +1,8 @@
 // npm test: every check of the project, in order; installs what is missing first.
-// Prints one line per step and a closing "N passed, N failed" over the steps.
+// Prints one line per step and a closing "N passed, N failed" over the steps; the end of a failed
+// step's output is shown again just before them, where a log cut to its last part still has it.
 import path from 'node:path';
-import { ensureChromium, ensureDependencies, ensurePostgres, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, root, runKeepingTail as run } from './lib.mjs';
 import { startPostgres } from './with-postgres.mjs';
 
 await ensureDependencies();
@@ -41,8 +42,12 @@ const results = [];
 for (const [name, fn] of steps) {
   console.log(`\n▶ ${name}`);
   const started = Date.now();
-  const code = await fn();
-  results.push({ name, ok: code === 0, secs: (Date.now() - started) / 1000 });
+  const { code, tail } = await fn();
+  results.push({ name, ok: code === 0, secs: (Date.now() - started) / 1000, tail });
+}
+for (const r of results.filter((result) => !result.ok)) {
+  console.log(`\n✗ ${r.name}: the end of its output`);
+  for (const line of r.tail) console.log(`  ${line}`);
 }
 console.log('\nSummary:');
 for (const r of results) console.log(`  ${r.ok ? '✓' : '✗'} ${r.name} (${r.secs.toFixed(1)} s)`);

@@ -8,11 +8,19 @@ import { Loading } from '@/kit/loading';
 import { Registry } from '@/kit/registry';
 import { ApplicationService } from '@/services/ApplicationService';
 import { UserService } from '@/services/UserService';
+import { whenPageIdle } from '@/utils/async';
 import { HttpUtil } from '@/utils/HttpUtil';
 import { TestServer } from '@test/testServer';
 import { CLog } from './CLog';
 import { Global } from './Global';
 import { init, initAfterAccept, setSilentUpgradeCheck, startPlatform, UPGRADE_CHECK_DELAY_MS } from './start';
+
+// The device layer loads once the first screen is up: a wait of page paints and idle callbacks
+// that would outlive the file's test environment. Here it is only recorded.
+vi.mock('@/utils/async', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/async')>()),
+  whenPageIdle: vi.fn(),
+}));
 
 const server = new TestServer();
 const device = { model: 'iPhone15,2', platform: 'ios', osVersion: '17.4', identifier: 'vendor-1' };
@@ -102,6 +110,8 @@ describe('stage one', () => {
     expect(ApplicationService.controller.userIsAccept).toBe(false);
     expect(Global.packageInfo.version).toBe('2.0.1');
     expect(Global.deviceInfo).toBeUndefined();
+    // The device's bank waits for the first screen.
+    expect(whenPageIdle).toHaveBeenCalledWith(expect.any(Function));
 
     await vi.waitFor(() => expect(paths()).toEqual(['/common/config']));
     expect(current()[0].headers).toMatchObject({ 'app-version': '2.0.1', 'app-build-number': '21' });

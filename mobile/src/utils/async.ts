@@ -23,8 +23,8 @@ function onIdle(then: () => void, timeoutMs = 2000): void {
  * Settles once every picture of the document has come or failed and every transition or animation
  * that ends has ended (a panel fading in is painted for good only then), or after `waitMs`.
  */
-function screenSettled(waitMs: number): Promise<void> {
-  const pictures = [...(document.images ?? [])]
+function screenSettled(doc: Document, waitMs: number): Promise<void> {
+  const pictures = [...(doc.images ?? [])]
     .filter((image) => !image.complete)
     .map(
       (image) =>
@@ -33,7 +33,7 @@ function screenSettled(waitMs: number): Promise<void> {
           image.addEventListener('error', () => resolve(), { once: true });
         }),
     );
-  const moving = (typeof document.getAnimations === 'function' ? document.getAnimations() : [])
+  const moving = (typeof doc.getAnimations === 'function' ? doc.getAnimations() : [])
     .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
     .map((animation) =>
       animation.finished.then(
@@ -80,13 +80,15 @@ function paintsQuiet(quietMs: number, waitMs: number): Promise<void> {
  */
 export function whenPageIdle(run: () => void, waitMs = 3000): void {
   if (typeof document === 'undefined') return void setTimeout(run, 0);
+  // The page of the call: each stage runs in a later task, and reads this one.
+  const doc = document;
   const up = async () => {
     await paintsQuiet(PAINT_QUIET_MS, waitMs);
-    await screenSettled(waitMs);
+    await screenSettled(doc, waitMs);
     await paintsQuiet(PAINT_QUIET_MS, waitMs);
     onIdle(run);
   };
-  if (document.readyState === 'complete') void up();
+  if (doc.readyState === 'complete') void up();
   else addEventListener('load', () => void up(), { once: true });
 }
 
