@@ -14,7 +14,7 @@ export function nextTask(): Promise<void> {
 }
 
 /** Runs `then` when the browser is idle (at the latest `timeoutMs` later). */
-function onIdle(then: () => void, timeoutMs = 2000): void {
+export function onIdle(then: () => void, timeoutMs = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: timeoutMs });
   else setTimeout(then, 50);
 }

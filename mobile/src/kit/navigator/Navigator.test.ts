@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue';
 import { Registry } from '../registry';
 import { Navigator } from './Navigator';
@@ -178,6 +178,27 @@ describe('Navigator', () => {
     expect(nav.systemBack()).toBe(false);
     nav.back();
     expect(nav.pages.map((p) => p.path)).toEqual(['/']);
+  });
+
+  it('draws a dialog over the screens without measuring them again', async () => {
+    // the screens' transition group reads every screen's position whenever it renders
+    const view = mount(NavigatorView, {
+      props: { navigator: nav },
+      attachTo: document.body,
+      global: { stubs: { transition: false, 'transition-group': false } },
+    });
+    void nav.toNamed('/detail');
+    await nextTick();
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const { entry } = nav.openDialog(defineComponent(() => () => h('p', { class: 'dialog' }, 'dialog')));
+    await nextTick();
+    expect(view.find('.dialog').exists()).toBe(true);
+    nav.close(entry);
+    nav.forgetDialog(entry);
+    await nextTick();
+    expect(view.find('.dialog').exists()).toBe(false);
+    expect(measured).not.toHaveBeenCalled();
+    measured.mockRestore();
   });
 
   it('closes the dialogs of a screen that is closed under them', async () => {

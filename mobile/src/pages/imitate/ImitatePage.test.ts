@@ -11,6 +11,7 @@ import { TestServer } from '@test/testServer';
 import { ImitateBinding } from './binding';
 import { ImitateController } from './controller';
 import ImitatePage from './ImitatePage.vue';
+import { warmUpHandIn } from './widgets/examScreen';
 
 // The exam screen in the app's navigator, with the hand-in dialog as an entry of its stack.
 const server = new TestServer();
@@ -118,4 +119,17 @@ it('counts down in the title, and the back action on the dialog goes on with the
   await expect(closed).resolves.toBeUndefined();
   expect(Nav.navigator.stack).toHaveLength(1);
   expect(Registry.isRegistered(ImitateController)).toBe(false);
+});
+
+it('warms the hand-in dialog up on nothing the learner sees, and leaves the page as it was', () => {
+  const listeners = vi.spyOn(document, 'addEventListener');
+  const removed = vi.spyOn(document, 'removeEventListener');
+  warmUpHandIn(new ImitateController());
+  expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  // the dialog's popup locks the page's scrolling while it is mounted
+  expect(listeners).toHaveBeenCalled();
+  expect(document.body.classList.contains('van-overflow-hidden')).toBe(false);
+  expect(removed.mock.calls.map(([type]) => type).sort()).toEqual(
+    listeners.mock.calls.map(([type]) => type).sort(),
+  );
 });

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { answerState, type QuizTopic } from './answerState';
 
 export type CellState = 'unanswered' | 'right' | 'wrong';
@@ -28,6 +29,14 @@ export interface SheetCounts {
   answered: number;
 }
 
+/**
+ * Counts over the whole selection. Given a run's reactive state, a caller that computes them (the
+ * sheet's header, the end page) depends on the answers as one list and on the questions' list and
+ * its length, not on every position and question read: a selection of 1,600 questions otherwise
+ * gives the caller thousands of dependencies and wraps every question in a reactive proxy, each
+ * time the sheet opens. Questions are records that never change; the list of them changes by
+ * being replaced, pushed to or spliced, and so in length.
+ */
 export function sheetCounts(
   topicList: readonly QuizTopic[],
   userAnswer: readonly (string | undefined)[],
@@ -35,11 +44,16 @@ export function sheetCounts(
 ): SheetCounts {
   let right = 0;
   let wrong = 0;
-  topicList.forEach((t, i) => {
-    const state = cellState(t, userAnswer[i]);
-    if (state === 'right') right += 1;
-    else if (state === 'wrong') wrong += 1;
-  });
+  const topics = toRaw(topicList);
+  if (topicList.length > 0) {
+    // a reactive list's forEach depends on the list as a whole, and answers are strings
+    userAnswer.forEach((entry, i) => {
+      if (!entry) return;
+      const state = cellState(topics[i], entry);
+      if (state === 'right') right += 1;
+      else if (state === 'wrong') wrong += 1;
+    });
+  }
   const answered = right + wrong;
   return { right, wrong, answered, unanswered: Math.max(0, topicTotal - answered) };
 }

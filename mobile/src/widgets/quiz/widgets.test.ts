@@ -91,6 +91,24 @@ describe('answer sheet', () => {
     expect(cells.length).toBeLessThan(120);
   });
 
+  it('draws the rows in view first, and the rows below them a task later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    try {
+      const w = mount(AnswerSheet, { props: { topicList: [], userAnswer: [], topicTotal: 1500 } });
+      const drawn = [w.findAll('[data-cell]').length];
+      for (let step = 0; step < 10; step++) {
+        await vi.advanceTimersToNextTimerAsync();
+        await nextTick();
+        const cells = w.findAll('[data-cell]').length;
+        if (cells !== drawn.at(-1)) drawn.push(cells);
+      }
+      // 360 × 480 with cells of 60: eight rows in view, then three more below them
+      expect(drawn).toEqual([0, 8 * 6, 11 * 6]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('colours cells by the answer at each position', async () => {
     const w = mount(AnswerSheet, {
       props: { topicList: [topic(0), topic(1), topic(2)], userAnswer: ['A', 'B', '_A'], topicTotal: 8 },

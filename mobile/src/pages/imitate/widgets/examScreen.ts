@@ -1,3 +1,4 @@
+import { createApp } from 'vue';
 import { Nav, type DialogEntry, type PageEntry } from '@/kit/navigator';
 import type { ExamScreen, HandInResult, HandInSheet, ImitateController } from '../controller';
 import HandInDialog from './HandInDialog.vue';
@@ -40,4 +41,17 @@ export function examScreen(controller: ImitateController, screen: PageEntry | un
       else Nav.back();
     },
   };
+}
+
+/**
+ * Runs the hand-in dialog's code once on a detached element the learner never sees: its first
+ * opening otherwise compiles the dialog's and the popup's code as it renders (about 20 ms of a
+ * 50 ms task at 4× CPU slowdown), at the answer that completes the paper.
+ */
+export function warmUpHandIn(controller: ImitateController): void {
+  const host = document.createElement('div');
+  const sheet: HandInSheet = { passed: false, score: 0, unanswered: 0, wrong: 0, canContinue: true };
+  const app = createApp(HandInDialog, { entry: { kind: 'dialog', open: true }, sheet, controller });
+  app.mount(host);
+  app.unmount();
 }
