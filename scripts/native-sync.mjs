@@ -11,7 +11,7 @@
 // and ios/App/CapApp-SPM/Package.swift (each with a Swift package), the web build is copied into
 // both projects, and the configuration is valid. It cannot compile Java or Swift, resolve Gradle or
 // Swift package dependencies, merge manifests or sign: those need the SDKs (see the README).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -30,9 +30,56 @@ async function node22Dir() {
       process.exit(1);
     }
     console.log('▶ installing Node 22 for the Capacitor CLI (mobile/tools/node22)…');
-    await mustRun('npm', ['ci', '--prefix', toolDir, '--no-audit', '--no-fund']);
+    await installNode22(dir);
   }
   return dir;
+}
+
+/** Whether the Node 22 binary in `dir` runs. */
+const node22Runs = (dir) =>
+  spawnSync(path.join(dir, 'node'), ['--version'], { encoding: 'utf8' }).stdout?.startsWith('v22.') === true;
+
+/**
+ * `npm ci` of the Node 22 package, at most INSTALL_LIMIT_MS a try. An install has been seen to stay
+ * on an open registry connection for many minutes after the binary was in place: past the limit it is
+ * stopped, and the binary is used when it runs; otherwise the install is tried once more.
+ */
+async function installNode22(dir) {
+  for (let attempt = 1; attempt <= 2; attempt++) {
+    const code = await runWithLimit(
+      'npm',
+      ['ci', '--prefix', toolDir, '--no-audit', '--no-fund'],
+      INSTALL_LIMIT_MS,
+    );
+    if (code === 0 || node22Runs(dir)) return;
+    console.error(`✗ installing Node 22 ${code === 'limit' ? 'took too long' : `exited with ${code}`}`);
+  }
+  process.exit(1);
+}
+
+const INSTALL_LIMIT_MS = 4 * 60_000;
+
+/** Runs a command in a process group of its own; resolves with its exit code, or 'limit' once it was stopped. */
+function runWithLimit(cmd, args, limitMs) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', detached: true });
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      resolve('limit');
+    }, limitMs);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+    child.on('error', () => {
+      clearTimeout(timer);
+      resolve(127);
+    });
+  });
 }
 
 const nodeDir = await node22Dir();
