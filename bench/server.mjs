@@ -235,9 +235,9 @@ export async function benchServer({ seconds = option('seconds', 10), only = only
       const topic400 = await run(server.baseUrl, pages, 400);
       const topic400Bare = await run(bare.url, pages, 400);
       add(
-        'getTopic 300, 400 connections: answers/s (time-outs)',
-        `${fmt(topic400.rps, 0)} (${topic400.timeouts})`,
-        `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts})`,
+        'getTopic 300, 400 connections: answers/s (time-outs; longest answer s)',
+        `${fmt(topic400.rps, 0)} (${topic400.timeouts}; ${fmt(topic400.max / 1000, 1)})`,
+        `${fmt(topic400Bare.rps, 0)} (${topic400Bare.timeouts}; ${fmt(topic400Bare.max / 1000, 1)})`,
         ratio(topic400.rps, topic400Bare.rps),
         '≥ 0.5, no time-outs',
       );
@@ -373,8 +373,8 @@ export async function benchServer({ seconds = option('seconds', 10), only = only
         workers: CLIENT_THREADS,
       });
       add(
-        `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy)`,
-        `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)})`,
+        `npm start (${DEFAULT_WORKERS} workers), getTopic 400 connections: answers/s (cores busy; time-outs)`,
+        `${fmt(topicAll.rps, 0)} (${fmt(topicAll.cores, 1)}; ${topicAll.timeouts})`,
         `1 worker: ${fmt(topic100.rps, 0)} (${fmt(topic100.cores, 1)})`,
         ratio(topicAll.rps, topic100.rps),
       );

@@ -78,6 +78,8 @@ export interface Limits {
   requestsPerConnection: number;
   /** event-loop lag past which requests are answered 503 at once; 0: never */
   maxEventLoopDelayMs: number;
+  /** milliseconds of requests one turn of the event loop starts before new connections are taken in; 0: every request at once */
+  requestTurnMs: number;
   /** uploads and their bytes per learner and China day (the object storage stand-in) */
   uploadsPerDay: number;
   uploadBytesPerDay: number;
@@ -97,6 +99,7 @@ export function defaultLimits(): Limits {
     keepAliveTimeoutMs: 5_000,
     requestsPerConnection: 1000,
     maxEventLoopDelayMs: 1000,
+    requestTurnMs: 5,
     uploadsPerDay: 20,
     uploadBytesPerDay: 20 * 1024 * 1024,
     reportIpDailyLimit: 20,
@@ -232,6 +235,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', limits.keepAliveTimeoutMs, 1000),
       requestsPerConnection: integer(env, 'REQUESTS_PER_CONNECTION', limits.requestsPerConnection, 0),
       maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', limits.maxEventLoopDelayMs, 0),
+      requestTurnMs: integer(env, 'REQUEST_TURN_MS', limits.requestTurnMs, 0),
       uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', limits.uploadsPerDay, 0),
       uploadBytesPerDay: integer(env, 'UPLOAD_MIB_PER_DAY', limits.uploadBytesPerDay / 2 ** 20, 0) * 2 ** 20,
       reportIpDailyLimit: integer(env, 'REPORT_IP_DAILY_LIMIT', limits.reportIpDailyLimit, 1),

@@ -1,12 +1,15 @@
 // Limits that keep one client, a slow network or a saturated machine from taking the server down:
 // time-outs for headers, whole requests and idle keep-alive connections; a cap on the connections one
-// address holds open; 503 at once while the event loop lags (load shedding); and an envelope for every
-// request the HTTP layer itself refuses (oversize headers, malformed requests, time-outs).
+// address holds open; requests started in short turns of the event loop, so that new connections are
+// taken in while it is saturated (http/turns.ts); 503 at once while the event loop lags (load
+// shedding); and an envelope for every request the HTTP layer itself refuses (oversize headers,
+// malformed requests, time-outs).
 import type { Socket } from 'node:net';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
 import { refuse } from '../http/envelope.js';
+import { startRequestsInTurns } from '../http/turns.js';
 
 export const BUSY = '服务器繁忙，请稍后重试';
 const RETRY_AFTER_SECONDS = 5;
@@ -49,6 +52,11 @@ const refused = new WeakSet<Socket>();
 
 export async function installLimits(app: FastifyInstance, config: Config): Promise<void> {
   app.server.headersTimeout = config.limits.headersTimeoutMs;
+  // connections opened while the server is saturated are taken in within seconds, not tens of them
+  const turns =
+    config.limits.requestTurnMs > 0
+      ? startRequestsInTurns(app.server, { budgetMs: config.limits.requestTurnMs })
+      : undefined;
   // how often Node looks for requests past their time-outs (30 s by default); read when it listens
   (app.server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval = Math.min(
     1000,
@@ -87,9 +95,15 @@ export async function installLimits(app: FastifyInstance, config: Config): Promi
   }
 
   if (config.limits.maxEventLoopDelayMs > 0) {
+    const maxDelay = config.limits.maxEventLoopDelayMs;
+    const sampleInterval = Math.max(100, Math.min(1000, maxDelay / 2));
     await app.register(underPressure, {
-      maxEventLoopDelay: config.limits.maxEventLoopDelayMs,
-      sampleInterval: Math.max(100, Math.min(1000, config.limits.maxEventLoopDelayMs / 2)),
+      maxEventLoopDelay: maxDelay,
+      sampleInterval,
+      // with requests started in turns the loop itself stays quick: the lag is the wait in the queue
+      ...(turns
+        ? { healthCheck: async () => turns.waitedMs() <= maxDelay, healthCheckInterval: sampleInterval }
+        : {}),
       // a value returned is sent as the reply (the plugin's types say void)
       pressureHandler: ((_request: unknown, reply: FastifyReply) => {
         reply
