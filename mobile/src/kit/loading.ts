@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant';
+import { lazyModule } from '@/utils/async';
 
 /**
  * The loading overlay: one item at a time (a new one replaces the old), toasts that disappear by
@@ -10,24 +11,19 @@ import type { ToastWrapperInstance } from 'vant';
  * learner has not seen yet and which go by themselves.
  */
 type Toasts = typeof import('./toasts');
-let loaded: Toasts | undefined;
-let loading: Promise<Toasts> | undefined;
+const toasts = lazyModule(() => import('./toasts'));
 
-/** Loads the toasts' code; start-up calls it once the page is idle, so that later toasts show at once. */
+/**
+ * Loads the toasts' code (a failed load is tried again with the next toast); start-up calls it once
+ * the page is idle, so that later toasts show at once.
+ */
 export function loadToasts(): Promise<Toasts> {
-  loading ??= import('./toasts').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined; // the next toast tries again
-      throw error;
-    },
-  );
-  return loading;
+  return toasts.load();
 }
 
 /** Runs `run` with the toasts at once when their code is in, else once it has come. */
 function withToasts(run: (t: Toasts) => void): void {
-  if (loaded) return run(loaded);
+  if (toasts.now) return run(toasts.now);
   loadToasts()
     .then(run)
     .catch((error: unknown) => console.error(error));
@@ -98,6 +94,6 @@ export const Loading = {
     progress = undefined;
     dismissals++;
     // Before the code is in nothing is shown yet: the overlays asked for so far are cancelled above.
-    loaded?.closeToast(true);
+    toasts.now?.closeToast(true);
   },
 };

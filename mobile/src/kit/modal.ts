@@ -7,29 +7,22 @@ import { CColors } from './colors';
 import { Loading } from './loading';
 import { Nav, useDialogEntry } from './navigator';
 import type { Length } from './units';
+import { lazyModule } from '@/utils/async';
 
 type Views = typeof import('./modal/dialogs');
-let views: Views | undefined;
-let loading: Promise<Views> | undefined;
+const dialogs = lazyModule(() => import('./modal/dialogs'));
 
 /**
  * Loads the dialogs' views (the first screen shows none of them); start-up calls it once the page
  * is idle, so that a dialog opens at once later. A failed load is tried again on the next call.
  */
 export function loadDialogs(): Promise<Views> {
-  loading ??= import('./modal/dialogs').then(
-    (module) => (views = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return dialogs.load();
 }
 
 /** The views, at once when loaded; a failed load is shown and ends the caller's dialog. */
 async function dialogViews(): Promise<Views | undefined> {
-  if (views) return views;
+  if (dialogs.now) return dialogs.now;
   try {
     return await loadDialogs();
   } catch (error) {
@@ -58,7 +51,7 @@ export async function cModal(
   content: string,
   options: ModalOptions = {},
 ): Promise<void> {
-  const ModalDialog = (views ?? (await dialogViews()))?.ModalDialog;
+  const ModalDialog = (dialogs.now ?? (await dialogViews()))?.ModalDialog;
   if (!ModalDialog) return;
   const { closed } = Nav.openDialog(ModalDialog, {
     content,
@@ -96,7 +89,7 @@ export async function cModalBottomSheet(
   height: Length,
   options: BottomSheetOptions = {},
 ): Promise<unknown> {
-  const BottomSheet = (views ?? (await dialogViews()))?.BottomSheet;
+  const BottomSheet = (dialogs.now ?? (await dialogViews()))?.BottomSheet;
   if (!BottomSheet) return undefined;
   const { closed } = Nav.openDialog(BottomSheet, {
     content,
@@ -132,7 +125,7 @@ export async function cModalBottomMenu(
   items: readonly string[],
   onSelect?: (index: number) => void,
 ): Promise<number | undefined> {
-  const BottomMenu = (views ?? (await dialogViews()))?.BottomMenu;
+  const BottomMenu = (dialogs.now ?? (await dialogViews()))?.BottomMenu;
   if (!BottomMenu) return undefined;
   const { closed } = Nav.openDialog(BottomMenu, { items: [...items, MENU_CANCEL] });
   const result = (await closed) as number | undefined;

@@ -8,6 +8,34 @@ export function fireAndForget(work: Promise<unknown> | (() => unknown)): void {
   promise.catch(() => undefined);
 }
 
+/** Code of a chunk of its own, imported when first needed. */
+export interface LazyModule<T> {
+  /** The module, once it has come. */
+  readonly now: T | undefined;
+  /** Imports it once; a failed import is tried again on the next call. */
+  load(): Promise<T>;
+}
+
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let now: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    get now() {
+      return now;
+    },
+    load() {
+      loading ??= importer().then(
+        (module) => (now = module),
+        (error: unknown) => {
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
 /** Settles in a task of its own, after whatever the browser has waiting. */
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
