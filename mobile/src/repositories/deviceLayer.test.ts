@@ -1,11 +1,8 @@
 import 'fake-indexeddb/auto';
 import { isOk } from '@qelvaro/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLog } from '@/app/CLog';
-import { Global } from '@/app/Global';
-import { buildHttpClient } from '@/app/httpSetup';
 import { Loading } from '@/kit/loading';
-import { HttpUtil } from '@/utils/HttpUtil';
+import { httpClientFor } from '@test/httpClient';
 import { TestServer } from '@test/testServer';
 import { deviceLayer, firstScreenReads, throughDevice, type DeviceLayer } from './deviceLayer';
 import type { OfflineData } from './offline';
@@ -143,14 +140,7 @@ describe('firstScreenReads', () => {
     server.reset();
     server.on('/common/config', envelope(config));
     server.on('/ques/ques_total', envelope(totals));
-    CLog.enabled = false;
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    for (const op of ['showError', 'dismiss'] as const)
-      vi.spyOn(Loading, op).mockImplementation(() => undefined);
-    Global.resetForTest();
-    Global.packageInfo = { appName: 'Qelvaro', version: '1.0.0', buildNumber: '1' };
-    HttpUtil.resetForTest();
-    buildHttpClient({ baseURL: `${server.url}/trivaneapp`, receiveTimeout: 1000 });
+    httpClientFor(server);
     db = new OfflineDb(`first-screen-test-${n++}`);
   });
   afterEach(() => vi.restoreAllMocks());

@@ -11,13 +11,10 @@ import {
 } from '@qelvaro/contract';
 import { newIdempotencyKey } from '../outbox';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLog } from '@/app/CLog';
-import { Global } from '@/app/Global';
-import { buildHttpClient } from '@/app/httpSetup';
 import { postQueued } from '@/configs/apis';
 import { connection } from '@/kit/connectivity';
 import { Loading } from '@/kit/loading';
-import { HttpUtil } from '@/utils/HttpUtil';
+import { httpClientFor } from '@test/httpClient';
 import { TestServer, type SeenRequest } from '@test/testServer';
 import { Outbox, type OutboxItem } from '../outbox';
 import { OfflineDb, storedBytes } from './db';
@@ -172,14 +169,7 @@ beforeEach(async () => {
     q('k5', 'c2', '2', 1),
   ];
   serveBank();
-  CLog.enabled = false;
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  for (const op of ['showError', 'dismiss'] as const)
-    vi.spyOn(Loading, op).mockImplementation(() => undefined);
-  Global.resetForTest();
-  Global.packageInfo = { appName: 'Qelvaro', version: '1.0.0', buildNumber: '1' };
-  HttpUtil.resetForTest();
-  buildHttpClient({ baseURL: `${server.url}/trivaneapp`, receiveTimeout: 1000 });
+  httpClientFor(server);
   db = new OfflineDb(`offline-test-${n++}`);
   const items: OutboxItem[] = [];
   outbox = new Outbox({
