@@ -284,32 +284,41 @@ export async function quesRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已清理练习记录');
   });
 
-  appCall(app, calls.queserror, async ({ fields: p, learner, db }) => {
-    if (p.handle_type === '3') {
-      await q.clearBook(db, 'mistakes', learner.userId, p.carType);
-      return ok(null, '已清空错题');
-    }
-    const questionId = await checkQuestion(await bankNow(), p.carType, p.ques_id);
-    if (p.handle_type === '1') {
-      await q.addToBook(db, 'mistakes', learner.userId, p.carType, questionId, now());
-      await resetStreak(db, learner.userId, p.carType, questionId);
-      return ok(null, '已加入错题本');
-    }
-    await q.removeFromBook(db, 'mistakes', learner.userId, p.carType, questionId);
-    return ok(null, '已移出错题本');
+  // The question is checked against the bank before the write's transaction: the bank in memory may
+  // read the database, and a transaction waiting for a second connection could starve the pool.
+  const questionOf = async (p: { carType: CarType; ques_id: string | 0 }) =>
+    checkQuestion(await bankNow(), p.carType, p.ques_id);
+
+  appCall(app, calls.queserror, {
+    prepare: ({ fields: p }) => (p.handle_type === '3' ? Promise.resolve('') : questionOf(p)),
+    async write({ fields: p, learner, db }, questionId) {
+      if (p.handle_type === '3') {
+        await q.clearBook(db, 'mistakes', learner.userId, p.carType);
+        return ok(null, '已清空错题');
+      }
+      if (p.handle_type === '1') {
+        await q.addToBook(db, 'mistakes', learner.userId, p.carType, questionId, now());
+        await resetStreak(db, learner.userId, p.carType, questionId);
+        return ok(null, '已加入错题本');
+      }
+      await q.removeFromBook(db, 'mistakes', learner.userId, p.carType, questionId);
+      return ok(null, '已移出错题本');
+    },
   });
 
-  appCall(app, calls.collect, async ({ fields: p, learner, db }) => {
-    if (p.handle_type === '2') {
-      await q.clearBook(db, 'favourites', learner.userId, p.carType);
-      return ok(null, '已清空收藏');
-    }
-    const questionId = await checkQuestion(await bankNow(), p.carType, p.ques_id);
-    const cid =
-      p.handle_type === '1'
-        ? await q.flipFavourite(db, learner.userId, p.carType, questionId, now())
-        : await q.markFavourite(db, learner.userId, p.carType, questionId, p.handle_type === '3', now());
-    return ok({ cid }, cid ? '已收藏' : '已取消收藏');
+  appCall(app, calls.collect, {
+    prepare: ({ fields: p }) => (p.handle_type === '2' ? Promise.resolve('') : questionOf(p)),
+    async write({ fields: p, learner, db }, questionId) {
+      if (p.handle_type === '2') {
+        await q.clearBook(db, 'favourites', learner.userId, p.carType);
+        return ok(null, '已清空收藏');
+      }
+      const cid =
+        p.handle_type === '1'
+          ? await q.flipFavourite(db, learner.userId, p.carType, questionId, now())
+          : await q.markFavourite(db, learner.userId, p.carType, questionId, p.handle_type === '3', now());
+      return ok({ cid }, cid ? '已收藏' : '已取消收藏');
+    },
   });
 
   appCall(app, calls.queserrorList, async ({ fields: p, learner, db }) => {
